@@ -5,6 +5,7 @@ import { configureArchive } from "./book/archive/libarchive";
 import { installAppFonts } from "./epub/fonts";
 import { LibraryScreen } from "./features/library/LibraryScreen";
 import { playBookOpening } from "./features/reader/opening/bookOpening";
+import { READER_PLUGINS } from "./features/reader/readerPlugins";
 import { ReaderScreen } from "./features/reader/ReaderScreen";
 import { useTheme } from "./lib/useTheme";
 import { configurePdfEngine } from "./pdf/engine";
@@ -78,7 +79,11 @@ export function App({ platform }: { platform: Platform }) {
           />
         </div>
         {nav.route.name === "reader" && (
-          <ReaderScreen bookId={nav.route.bookId} onClose={nav.closeBook} />
+          <ReaderScreen
+            bookId={nav.route.bookId}
+            onClose={nav.closeBook}
+            plugins={READER_PLUGINS}
+          />
         )}
       </LibraryStoreContext.Provider>
     </PlatformContext.Provider>

@@ -199,6 +199,7 @@ export function Reader(props: ReaderProps) {
     platform,
     element: bookEl,
     pages: markedPages,
+    place: focus ? "focus" : "book",
     lang: readingLanguage(book.language),
     canContinue: !focus && idx + 1 < count,
     next: () => controller.flip(1),
@@ -398,7 +399,7 @@ export function Reader(props: ReaderProps) {
           onClose={() => setHintDismissed(true)}
         />
       )}
-      {readAloud?.active && readAloud.bar}
+      {readAloud?.bar}
       {annotations?.overlays}
       {placing && <PlacingMessage />}
       {marked?.error && <MarksError error={marked.error} />}

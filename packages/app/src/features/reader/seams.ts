@@ -55,6 +55,8 @@ export interface ReadAloudOptions {
   platform: Platform;
   element: () => HTMLElement | null;
   pages: readonly number[];
+  /** Where the pages are read: the book, or the focus view while it is open. */
+  place: "book" | "focus";
   lang: string;
   /** Reading may go on to the next spread. */
   canContinue: boolean;
@@ -67,7 +69,10 @@ export interface ReadAloud {
   active: boolean;
   start(): void;
   stop(): void;
-  /** The bar of controls shown while reading; its controls carry data-interactive. */
+  /**
+   * The bar of controls while reading, or the message of a reading that had to stop; nothing
+   * otherwise. Its controls carry data-interactive.
+   */
   bar: ReactNode;
 }
 

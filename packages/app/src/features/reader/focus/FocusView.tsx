@@ -19,7 +19,8 @@ import {
   zoomPercent,
   zoomStep,
 } from "./focusRules";
-import type { FocusKeyAction, FocusMode, Point } from "./focusRules";
+import type { FocusMode } from "../prefs/readerPrefs";
+import type { FocusKeyAction, Point } from "./focusRules";
 import type { MarkedHighlight } from "./marked";
 import { ReflowText } from "./ReflowText";
 import "./FocusView.css";

@@ -3,13 +3,7 @@
 import type { PageSize } from "../../../book/document";
 import type { RenderWant } from "../../../book/renderCache";
 import { deviceWidth, round } from "../layout/pageFit";
-
-/** How the focus view shows a page. */
-export type FocusMode =
-  /** the page's picture, zoomed */
-  | "original"
-  /** the page's text, reflowed */
-  | "reflow";
+import type { FocusMode } from "../prefs/readerPrefs";
 
 export const ZOOMS = [0.6, 0.75, 0.9, 1, 1.25, 1.5, 1.75, 2, 2.5, 3] as const;
 export const FONT_SIZES = { min: 14, max: 34, step: 2 } as const;

@@ -191,6 +191,8 @@ describe("the cover-opening animation", () => {
   });
 
   // Times are taken from the animations' own start times, on the clock of performance.now().
+  // Those sit on frame times, which may lie up to one frame before the moment script saw.
+  const FRAME_MS = 17;
   it("plays in real time: 430 ms of flight, then 760 ms of opening", async () => {
     const times = await harness.page.evaluate(
       async ([cover]) => {
@@ -216,7 +218,7 @@ describe("the cover-opening animation", () => {
       },
       [COVER] as const,
     );
-    expect(times.opened).toBeGreaterThanOrEqual(430);
+    expect(times.opened).toBeGreaterThanOrEqual(430 - FRAME_MS);
     expect(times.opened).toBeLessThan(430 + 100);
     expect(times.gone).toBeGreaterThanOrEqual(430 + 760);
     expect(times.gone).toBeLessThan(430 + 760 + 300);

@@ -9,6 +9,7 @@ export function useReaderReadAloud(options: ReadAloudOptions): ReadAloud {
   return useReadAloud({
     root: options.element,
     pages: options.pages,
+    place: options.place,
     lang: options.lang,
     canNext: () => canContinue,
     next: () => options.next(),

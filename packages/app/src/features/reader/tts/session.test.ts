@@ -119,6 +119,20 @@ describe("the reading loop", () => {
     expect(t.voice.log).toContain("cancel");
   });
 
+  it("reads the same pages again from the start where they are shown anew", async () => {
+    // Regression: the focus view opened on the page being read left the sentence marked on the
+    // hidden page behind it.
+    const t = setup([["Um.", "Dois."]]);
+    t.session.start();
+    await flush();
+    await t.speak();
+    t.session.setPages([0], "focus");
+    await flush();
+    t.session.setPages([0], "focus");
+    await flush();
+    expect(t.voice.spoken.map((s) => s.text)).toEqual(["Um.", "Dois.", "Um."]);
+  });
+
   it("restarts the pages at a new rate and stores it; a stored rate counts only when offered", async () => {
     const t = setup([["Um.", "Dois."]]);
     t.session.applyStoredRate(2);

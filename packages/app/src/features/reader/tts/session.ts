@@ -72,6 +72,7 @@ export const isRate = (value: unknown): value is (typeof RATES)[number] =>
 export class ReadAloudSession<R = Range> {
   private state: ReadAloudView = { active: false, paused: false, rate: 1, notice: null };
   private pages: readonly number[] = [];
+  private place = "";
   private run: Run | null = null;
   private timer: unknown = null;
   private noticeTimer: unknown = null;
@@ -103,9 +104,16 @@ export class ReadAloudSession<R = Range> {
     this.changeRate(rate, true);
   }
 
-  setPages(pages: readonly number[]): void {
-    if (pages.length === this.pages.length && pages.every((p, i) => p === this.pages[i])) return;
+  /**
+   * The pages to read and where they are shown; the same pages shown elsewhere (the focus view
+   * opened on the page being read) are read again there, so that the sentence is marked where
+   * the reader sees it.
+   */
+  setPages(pages: readonly number[], place = ""): void {
+    const same = pages.length === this.pages.length && pages.every((p, i) => p === this.pages[i]);
+    if (same && place === this.place) return;
     this.pages = [...pages];
+    this.place = place;
     if (this.state.active) this.begin();
   }
 

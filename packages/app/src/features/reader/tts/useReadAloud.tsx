@@ -15,6 +15,8 @@ export interface ReadAloudInputs {
   root: () => ParentNode | null;
   /** The page indexes to read, in reading order. */
   pages: readonly number[];
+  /** Where the pages are shown; reading starts again from the first sentence when it changes. */
+  place?: string;
   /** The language tag of the speech. */
   lang: string;
   /** There is a next spread to go on to (false in the focus view and on the last spread). */
@@ -76,9 +78,10 @@ export function useReadAloud(inputs: ReadAloudInputs): ReadAloudResult {
   }, [session]);
 
   const pagesKey = inputs.pages.join(",");
+  const place = inputs.place ?? "";
   useEffect(() => {
-    session?.setPages(pagesKey === "" ? [] : pagesKey.split(",").map(Number));
-  }, [session, pagesKey]);
+    session?.setPages(pagesKey === "" ? [] : pagesKey.split(",").map(Number), place);
+  }, [session, pagesKey, place]);
 
   useEffect(() => () => session?.dispose(), [session]);
 
