@@ -3,7 +3,6 @@
 // appearance settings with EPUB repagination, and a book that cannot be opened.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prose } from "../fixtures/epubCases";
@@ -11,17 +10,21 @@ import { wideMarginsPdf } from "../fixtures/pdfCases";
 import { numberedPageLines, numberedPdf, proseEpub } from "../fixtures/readerBooks";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
+import {
+  book,
+  call,
+  openBook,
+  reader,
+  savedProgress,
+  settledAt,
+  shown,
+  toShelf,
+} from "./readingScreen";
 
 const PDF_TITLE = "Dez Páginas";
 const EPUB_TITLE = "Prosa Comprida";
 const MARGINS_TITLE = "wide-margins";
 const GONE_TITLE = "Livro Sumido";
-
-const call = async <T>(page: Page, service: string, method: string, ...args: unknown[]) =>
-  (await page.evaluate(
-    ([s, m, a]) => window.virelha!.call(s as string, m as string, a as unknown[]),
-    [service, method, args] as const,
-  )) as T;
 
 interface BookRecord {
   id: string;
@@ -31,36 +34,7 @@ interface BookRecord {
   pageCount: number | null;
 }
 
-interface Shown {
-  mode: string | undefined;
-  spread: number;
-  pages: number[];
-}
-
-const book = (page: Page) => page.locator('[data-testid="book"]');
-const reader = (page: Page) => page.locator('[data-testid="reader"]');
-
-async function shown(page: Page): Promise<Shown> {
-  return page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('[data-testid="reader"]');
-    const element = document.querySelector<HTMLElement>('[data-testid="book"]');
-    return {
-      mode: root?.dataset.mode,
-      spread: Number(element?.dataset.spread ?? -1),
-      pages: [...(element?.querySelectorAll<HTMLElement>("[data-page]") ?? [])].map((e) =>
-        Number(e.dataset.page),
-      ),
-    };
-  });
-}
-
 const spreadOf = async (page: Page) => (await shown(page)).spread;
-
-/** Waits until no turn runs and the spread is the one given. */
-async function settledAt(page: Page, spread: number) {
-  await expect.poll(() => spreadOf(page), { timeout: 5000 }).toBe(spread);
-  await expect.poll(() => book(page).getAttribute("data-flipping")).toBeNull();
-}
 
 async function bookBox(page: Page) {
   const box = await book(page).boundingBox();
@@ -97,39 +71,13 @@ describe("the reading screen", () => {
   let app: RunningApp;
   let page: Page;
   const ids: Record<string, string> = {};
-
-  const dbProgress = (id: string) => {
-    const db = new Database(path.join(app.userData, "library", "virelha.db"), { readonly: true });
-    try {
-      return db
-        .prepare(
-          "SELECT page_index AS page, updated_at AS at FROM reading_progress WHERE book_id = ?",
-        )
-        .get(id) as { page: number; at: number } | undefined;
-    } finally {
-      db.close();
-    }
-  };
+  const dbProgress = (id: string) => savedProgress(app.userData, id);
 
   async function start(userData?: string) {
     app = await launchApp({ userData });
     page = app.page;
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.emulateMedia({ colorScheme: "light", reducedMotion: "no-preference" });
-  }
-
-  /** An earlier failure may have left a book open. */
-  async function toShelf() {
-    for (let tries = 0; tries < 4 && (await reader(page).count()) > 0; tries++) {
-      await page.keyboard.press("Escape");
-      await page.waitForTimeout(400);
-    }
-  }
-
-  async function open(title: string) {
-    await toShelf();
-    await page.getByRole("button", { name: new RegExp(`^Ler ${title}`) }).click();
-    await book(page).waitFor({ timeout: 15_000 });
   }
 
   async function closeSheet() {
@@ -190,7 +138,7 @@ describe("the reading screen", () => {
       });
       seen.observe(document.body, { childList: true, subtree: true });
     });
-    await open(PDF_TITLE);
+    await openBook(page, PDF_TITLE);
     expect(await shown(page)).toEqual({ mode: "spread", spread: 3, pages: [5, 6] });
     await expect.poll(() => dbProgress(id)!.at).toBeGreaterThan(before);
     const saved = dbProgress(id)!;
@@ -314,7 +262,7 @@ describe("the reading screen", () => {
   });
 
   it("builds a selectable text layer of a PDF page that holds the page's text", async () => {
-    await open(PDF_TITLE);
+    await openBook(page, PDF_TITLE);
     await page.keyboard.press("Home");
     await settledAt(page, 0);
     await page.keyboard.press("End");
@@ -400,7 +348,7 @@ describe("the reading screen", () => {
         return [box.offsetWidth, content.offsetWidth];
       });
     await call(page, "library", "setPreference", `pdfCrop:${id}`, { x: 0.2, y: 0.2, width: 0 });
-    await open(MARGINS_TITLE);
+    await openBook(page, MARGINS_TITLE);
     await expect.poll(async () => (await widths())[1]).toBeGreaterThan(0);
     let [box, content] = await widths();
     expect(content).toBeLessThanOrEqual(box!);
@@ -422,7 +370,7 @@ describe("the reading screen", () => {
   });
 
   it("builds the text layer of an EPUB page from its words, selectable", async () => {
-    await open(EPUB_TITLE);
+    await openBook(page, EPUB_TITLE);
     await page.keyboard.press("Home");
     await settledAt(page, 0);
     await waitForLayer(page, 0);
@@ -518,7 +466,7 @@ describe("the reading screen", () => {
   });
 
   it("tells why a book cannot be opened and goes back to the shelf", async () => {
-    await toShelf();
+    await toShelf(page);
     await call(page, "library", "removeBook", ids[GONE_TITLE]);
     // Still on the shelf, which has not heard of the removal.
     await page.getByRole("button", { name: new RegExp(`^Ler ${GONE_TITLE}`) }).click();
@@ -529,14 +477,14 @@ describe("the reading screen", () => {
   });
 
   it("returns to the same page after the application is started again", async () => {
-    await open(PDF_TITLE);
+    await openBook(page, PDF_TITLE);
     await page.keyboard.press("End");
     await settledAt(page, 5);
     await page.waitForTimeout(500);
     const userData = app.userData;
     await app.quit();
     await start(userData);
-    await open(PDF_TITLE);
+    await openBook(page, PDF_TITLE);
     expect(await shown(page)).toEqual({ mode: "spread", spread: 5, pages: [9] });
   });
 });

@@ -3,7 +3,6 @@
 // of a PDF with an outline, a PDF without one, an EPUB and a comic.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_FACTS, sampleCbz, sampleEpub } from "../fixtures/books";
@@ -17,6 +16,16 @@ import {
 } from "../fixtures/readerCases";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
+import {
+  book,
+  call,
+  openBook,
+  reader,
+  savedProgress,
+  settledAt,
+  shown,
+  toShelf,
+} from "./readingScreen";
 
 const SPOKEN = "O Farol";
 const SCANNED = "mar-interior";
@@ -28,31 +37,6 @@ const COMIC = SAMPLE_FACTS.cbz.title;
 
 const NO_TEXT =
   "Esta página não tem texto que possa ser ajustado (talvez seja uma imagem ou um PDF digitalizado). Use a página original e o zoom.";
-
-const call = async <T>(page: Page, service: string, method: string, ...args: unknown[]) =>
-  (await page.evaluate(
-    ([s, m, a]) => window.virelha!.call(s as string, m as string, a as unknown[]),
-    [service, method, args] as const,
-  )) as T;
-
-const book = (page: Page) => page.locator('[data-testid="book"]');
-const reader = (page: Page) => page.locator('[data-testid="reader"]');
-
-async function shownPages(page: Page) {
-  return page.evaluate(() => {
-    const element = document.querySelector<HTMLElement>('[data-testid="book"]');
-    return [...(element?.querySelectorAll<HTMLElement>("[data-page]") ?? [])].map((e) =>
-      Number(e.dataset.page),
-    );
-  });
-}
-
-async function settledAt(page: Page, spread: number) {
-  await expect
-    .poll(() => book(page).getAttribute("data-spread"), { timeout: 5000 })
-    .toBe(String(spread));
-  await expect.poll(() => book(page).getAttribute("data-flipping")).toBeNull();
-}
 
 /** A click in the middle of the right-hand page, which opens the focus view on it. */
 async function clickMiddleOfRightPage(page: Page) {
@@ -140,35 +124,13 @@ const finishSentence = (page: Page) =>
 
 const marking = (page: Page) => page.evaluate(() => CSS.highlights.has("tessavo-tts"));
 
+const shownPages = async (page: Page) => (await shown(page)).pages;
+
 describe("the reading screen's tools", () => {
   let app: RunningApp;
   let page: Page;
   const ids: Record<string, string> = {};
-
-  const dbProgress = (id: string) => {
-    const db = new Database(path.join(app.userData, "library", "virelha.db"), { readonly: true });
-    try {
-      const row = db
-        .prepare("SELECT page_index AS page FROM reading_progress WHERE book_id = ?")
-        .get(id) as { page: number } | undefined;
-      return row?.page ?? null;
-    } finally {
-      db.close();
-    }
-  };
-
-  async function toShelf() {
-    for (let tries = 0; tries < 4 && (await reader(page).count()) > 0; tries++) {
-      await page.keyboard.press("Escape");
-      await page.waitForTimeout(400);
-    }
-  }
-
-  async function open(title: string) {
-    await toShelf();
-    await page.getByRole("button", { name: new RegExp(`^Ler ${title}`) }).click();
-    await book(page).waitFor({ timeout: 15_000 });
-  }
+  const dbProgress = (id: string) => savedProgress(app.userData, id)?.page ?? null;
 
   /** The chrome's tools answer only while the bars are shown. */
   async function chromeButton(name: string) {
@@ -241,7 +203,7 @@ describe("the reading screen's tools", () => {
       // Not one of the speeds offered: reading starts at 1.
       await call(page, "library", "setPreference", "ttsRate", 2);
       await installSpeaker(page, "manual");
-      await open(SPOKEN);
+      await openBook(page, SPOKEN);
       await (await chromeButton("Ler em voz alta")).click();
 
       const bar = page.getByRole("region", { name: "Leitura em voz alta" });
@@ -401,7 +363,7 @@ describe("the reading screen's tools", () => {
     }
 
     it("opens from the middle of a page and zooms in steps by keys, buttons and Ctrl+wheel", async () => {
-      await open(SCANNED);
+      await openBook(page, SCANNED);
       await clickMiddleOfRightPage(page);
       await dialog(1).waitFor();
       expect(await page.locator(".focus-view__label").textContent()).toBe("Página 1 de 2");
@@ -524,7 +486,7 @@ describe("the reading screen's tools", () => {
 
     it("opens reflowed from the hint, and by itself until a mode is chosen", async () => {
       const id = ids[SMALL]!;
-      await open(SMALL);
+      await openBook(page, SMALL);
       const hint = page.locator('[data-testid="small-text-hint"]');
       await hint.waitFor();
       expect(await hint.textContent()).toContain(
@@ -555,7 +517,7 @@ describe("the reading screen's tools", () => {
   describe("the table of contents", () => {
     it("lists a PDF's outline with page ranges and jumps to an entry", async () => {
       const id = ids[OUTLINED]!;
-      await open(OUTLINED);
+      await openBook(page, OUTLINED);
       expect(await page.locator(".reader-chrome__subtitle").textContent()).toBe("· Prefácio");
       const sheet = await openToc();
       expect(await sheet.locator(".toc-panel__status").textContent()).toBe(
@@ -582,7 +544,7 @@ describe("the reading screen's tools", () => {
 
     it("finds the chapters of a PDF without an outline by scanning, once", async () => {
       const id = ids[DETECTED]!;
-      await toShelf();
+      await toShelf(page);
       // The sheet's status line is on the page, closed, from the start: every state is seen.
       await page.evaluate(() => {
         const seen: string[] = [];
@@ -597,7 +559,7 @@ describe("the reading screen's tools", () => {
           characterData: true,
         });
       });
-      await open(DETECTED);
+      await openBook(page, DETECTED);
       const sheet = await openToc();
       const found =
         "Este PDF não traz sumário; os capítulos foram identificados pelos títulos das páginas.";
@@ -637,7 +599,7 @@ describe("the reading screen's tools", () => {
       await page.evaluate(
         () => ((window as unknown as { statuses: string[] }).statuses.length = 0),
       );
-      await open(DETECTED);
+      await openBook(page, DETECTED);
       await expect.poll(() => page.locator(".toc-panel__status").textContent()).toBe(found);
       const later = await page.evaluate(
         () => (window as unknown as { statuses: string[] }).statuses,
@@ -646,7 +608,7 @@ describe("the reading screen's tools", () => {
     });
 
     it("lists an EPUB's navigation and jumps to a chapter", async () => {
-      await open(EPUB);
+      await openBook(page, EPUB);
       const sheet = await openToc();
       await expect
         .poll(() => tocEntries(sheet).then((e) => e.map((x) => x.title)))
@@ -669,7 +631,7 @@ describe("the reading screen's tools", () => {
     });
 
     it("tells that a comic has no contents, and offers it no read aloud", async () => {
-      await open(COMIC);
+      await openBook(page, COMIC);
       const sheet = await openToc();
       expect(await sheet.locator(".toc-panel__empty").textContent()).toBe(
         "Quadrinhos não têm sumário. Use a barra de páginas, embaixo, para pular para qualquer página.",
