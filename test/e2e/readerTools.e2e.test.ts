@@ -375,6 +375,13 @@ describe("the reading screen's tools", () => {
         .evaluate((e) => parseFloat(getComputedStyle(e).getPropertyValue("--focus-base")));
       await expect.poll(sheetWidth).toBe(Math.round(base));
       expect(await level()).toBe("100%");
+      // At 100 % the page fits the window's width, though it is taller than the window.
+      const overflow = await page.locator(".focus-view__scroll").evaluate((e) => ({
+        across: e.scrollWidth - e.clientWidth,
+        down: e.scrollHeight - e.clientHeight,
+      }));
+      expect(overflow.across).toBe(0);
+      expect(overflow.down).toBeGreaterThan(0);
 
       for (const [key, shown] of [
         ["+", "125%"],

@@ -1,7 +1,7 @@
 // One page of the open book in a large window over the dimmed book: the page enlarged in zoom
 // steps with its text and marks, or, for PDFs, its text reflowed into a reading column.
 import { ChevronLeft, ChevronRight, Minus, Plus, StickyNote, X } from "lucide-react";
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode, Ref } from "react";
 import type { BookDocument, PageSize } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
@@ -96,6 +96,13 @@ export function FocusView(props: FocusViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const press = useRef<Point | null>(null);
   const backdropPress = useRef(false);
+  // The scroll bar's room, kept whether it shows or not, so that a page at 100 % never scrolls
+  // sideways just because it is taller than the window.
+  const [gutter, setGutter] = useState(0);
+  useLayoutEffect(() => {
+    const area = scroller.current;
+    if (area) setGutter(area.offsetWidth - area.clientWidth);
+  }, []);
 
   const move = (by: number) => {
     const to = page + by;
@@ -196,7 +203,9 @@ export function FocusView(props: FocusViewProps) {
         className="focus-view__window"
         role="dialog"
         aria-label={`Página ${page + 1} em foco`}
-        style={{ "--focus-base": `${baseWidth}px` } as CSSProperties}
+        style={
+          { "--focus-base": `${baseWidth}px`, "--focus-gutter": `${gutter}px` } as CSSProperties
+        }
       >
         <div className="focus-view__bar">
           <span className="focus-view__label">
