@@ -1,8 +1,6 @@
 // The reading screen in the real application: where a book opens and when its page is saved,
 // both layouts, every way of turning a page, the keys, the text layers, the chrome, the
 // appearance settings with EPUB repagination, and a book that cannot be opened.
-import { writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prose } from "../fixtures/epubCases";
@@ -13,6 +11,7 @@ import { launchApp, removeUserData } from "./app";
 import {
   book,
   call,
+  importPrepared,
   openBook,
   reader,
   savedProgress,
@@ -95,30 +94,13 @@ describe("the reading screen", () => {
     await call(page, "library", "setPreference", "onlineCovers", false);
     // The one-time tip lifts a corner by itself, which would turn up in the middle of a test.
     await call(page, "library", "setPreference", "flipTipSeen", true);
-    const files = {
-      [PDF_TITLE]: numberedPdf(10, PDF_TITLE),
-      [EPUB_TITLE]: proseEpub(EPUB_TITLE, 2, 24),
-      [MARGINS_TITLE]: wideMarginsPdf(),
-      [GONE_TITLE]: numberedPdf(2, GONE_TITLE),
+    const files: Record<string, [string, Uint8Array]> = {
+      [PDF_TITLE]: [`${PDF_TITLE}.pdf`, numberedPdf(10, PDF_TITLE)],
+      [EPUB_TITLE]: [`${EPUB_TITLE}.epub`, proseEpub(EPUB_TITLE, 2, 24)],
+      [MARGINS_TITLE]: [`${MARGINS_TITLE}.pdf`, wideMarginsPdf()],
+      [GONE_TITLE]: [`${GONE_TITLE}.pdf`, numberedPdf(2, GONE_TITLE)],
     };
-    for (const [title, bytes] of Object.entries(files)) {
-      const file = path.join(app.userData, `${title}.${title === EPUB_TITLE ? "epub" : "pdf"}`);
-      writeFileSync(file, bytes);
-      const [result] = await call<{ book: BookRecord }[]>(page, "library", "importFiles", [
-        { kind: "path", path: file },
-      ]);
-      ids[title] = result!.book.id;
-    }
-    // The library screen prepares the new books when it loads.
-    await page.reload();
-    const deadline = Date.now() + 60_000;
-    for (const id of Object.values(ids)) {
-      while ((await call<BookRecord>(page, "library", "getBook", id)).metadataStatus !== "ready") {
-        if (Date.now() > deadline) throw new Error("the books were never prepared");
-        await page.waitForTimeout(200);
-      }
-    }
-    await page.reload();
+    Object.assign(ids, await importPrepared(page, app.userData, files));
   }, 90_000);
 
   afterAll(async () => {

@@ -1,8 +1,6 @@
 // The reading screen's tools in the real application: read aloud through a speaker installed on
 // the window, the focus view with its zoom, paging and reflowed text, and the table of contents
 // of a PDF with an outline, a PDF without one, an EPUB and a comic.
-import { writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_FACTS, sampleCbz, sampleEpub } from "../fixtures/books";
@@ -19,6 +17,7 @@ import { launchApp, removeUserData } from "./app";
 import {
   book,
   call,
+  importPrepared,
   openBook,
   reader,
   savedProgress,
@@ -170,25 +169,7 @@ describe("the reading screen's tools", () => {
       [EPUB]: ["contos.epub", sampleEpub()],
       [COMIC]: ["tirinhas.cbz", sampleCbz()],
     };
-    for (const [title, [name, bytes]] of Object.entries(files)) {
-      const file = path.join(app.userData, name);
-      writeFileSync(file, bytes);
-      const [result] = await call<{ book: { id: string } }[]>(page, "library", "importFiles", [
-        { kind: "path", path: file },
-      ]);
-      ids[title] = result!.book.id;
-    }
-    await page.reload();
-    const deadline = Date.now() + 60_000;
-    for (const id of Object.values(ids)) {
-      const status = async () =>
-        (await call<{ metadataStatus: string }>(page, "library", "getBook", id)).metadataStatus;
-      while ((await status()) !== "ready") {
-        if (Date.now() > deadline) throw new Error("the books were never prepared");
-        await page.waitForTimeout(200);
-      }
-    }
-    await page.reload();
+    Object.assign(ids, await importPrepared(page, app.userData, files));
   }, 90_000);
 
   afterAll(async () => {

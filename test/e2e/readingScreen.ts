@@ -1,5 +1,6 @@
 // What the end-to-end tests of the reading screen share: calls to the back end from the window,
 // the book on screen, getting to a book and back to the shelf, and the saved reading position.
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
@@ -63,4 +64,36 @@ export function savedProgress(userData: string, bookId: string) {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Imports the books, given by title as a file name and its bytes, and waits until the library
+ * screen has prepared them all (it does so when it loads); answers each title's book id.
+ */
+export async function importPrepared(
+  page: Page,
+  userData: string,
+  files: Record<string, [name: string, bytes: Uint8Array]>,
+): Promise<Record<string, string>> {
+  const ids: Record<string, string> = {};
+  for (const [title, [name, bytes]] of Object.entries(files)) {
+    const file = path.join(userData, name);
+    writeFileSync(file, bytes);
+    const [result] = await call<{ book: { id: string } }[]>(page, "library", "importFiles", [
+      { kind: "path", path: file },
+    ]);
+    ids[title] = result!.book.id;
+  }
+  await page.reload();
+  const deadline = Date.now() + 60_000;
+  for (const id of Object.values(ids)) {
+    const status = async () =>
+      (await call<{ metadataStatus: string }>(page, "library", "getBook", id)).metadataStatus;
+    while ((await status()) !== "ready") {
+      if (Date.now() > deadline) throw new Error("the books were never prepared");
+      await page.waitForTimeout(200);
+    }
+  }
+  await page.reload();
+  return ids;
 }

@@ -204,11 +204,10 @@ describe("scheduleFlipSound", () => {
     expect(grab!.end - 0.05).toBeGreaterThanOrEqual(0.05);
     expect(grab!.end - 0.05).toBeLessThan(0.07);
     expect(grab!.band.Q.value).toBe(1.2);
-    expect(grab!.envelope.gain.calls[1]).toEqual([
-      "exponential",
-      0.8,
-      Math.max(0.008, (grab!.end - 0.05) * 0.15),
-    ]);
+    // The burst's length is random; its end is recomputed here, so times agree to rounding.
+    const [kind, peak, at] = grab!.envelope.gain.calls[1]!;
+    expect([kind, peak]).toEqual(["exponential", 0.8]);
+    expect(at).toBeCloseTo(Math.max(0.008, (grab!.end - 0.05) * 0.15), 9);
   });
 
   it("reads the noise from a random offset that leaves room for the burst", () => {
