@@ -115,19 +115,28 @@ export async function launchApp(
 /**
  * Answers the window's next file chooser with files on disk. Playwright's own setFiles hands
  * the page file contents without their paths; the DevTools call keeps the paths, as a real
- * chooser does.
+ * chooser does. The interception is switched on, and confirmed, before `open` runs: Playwright's
+ * waitForEvent switches it on without waiting, so a fast key press could open the chooser first.
  */
 export async function answerFileChooser(page: Page, files: string[], open: () => Promise<unknown>) {
-  const chooser = page.waitForEvent("filechooser");
-  await open();
-  await chooser;
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { result } = (await cdp.send("Runtime.evaluate", {
-      expression: "document.querySelector('input[type=file]')",
-    })) as { result: { objectId: string } };
-    await cdp.send("DOM.setFileInputFiles", { files, objectId: result.objectId });
+    await cdp.send("DOM.enable");
+    await cdp.send("Page.enable");
+    const opened = new Promise<number>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error("no file chooser opened")), 30_000);
+      cdp.once("Page.fileChooserOpened", (event) => {
+        clearTimeout(late);
+        resolve(event.backendNodeId!);
+      });
+    });
+    opened.catch(() => {}); // read below, unless open() fails first
+    await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    await open();
+    const backendNodeId = await opened;
+    await cdp.send("DOM.setFileInputFiles", { files, backendNodeId });
   } finally {
+    await cdp.send("Page.setInterceptFileChooserDialog", { enabled: false }).catch(() => {});
     await cdp.detach();
   }
 }
