@@ -434,7 +434,7 @@ describe("the reading screen", () => {
       // The words may run on past the last page on show.
       const found =
         joined.includes(words.replace(/\s+/g, "")) || joined.endsWith(words.split(" ")[0]!);
-      expect(found).toBe(true);
+      expect(found, `"${words}" on pages ${after.pages.join(", ")}: ${joined}`).toBe(true);
       const saved = (await call<BookRecord>(page, "library", "getBook", id)).progressPage!;
       expect(after.pages).toContain(saved);
     }

@@ -251,7 +251,7 @@ export function Reader(props: ReaderProps) {
   );
   const { onClose } = props;
   const close = useCallback(() => {
-    saver.flush();
+    void saver.flush();
     onClose();
   }, [saver, onClose]);
 
@@ -297,10 +297,14 @@ export function Reader(props: ReaderProps) {
 
   const changeEpubStyle = (style: EpubStyle) => {
     setPendingStyle(style);
-    props.onEpubStyle(style).catch((error: unknown) => {
-      setPendingStyle(null);
-      console.warn("Não foi possível refazer as páginas", error);
-    });
+    // The new pages open at the stored reading page: a page turned to just now is stored first.
+    saver
+      .flush()
+      .then(() => props.onEpubStyle(style))
+      .catch((error: unknown) => {
+        setPendingStyle(null);
+        console.warn("Não foi possível refazer as páginas", error);
+      });
   };
 
   const layersFor = annotations

@@ -24,10 +24,19 @@ describe("progress saving", () => {
     const { saver, save, clock } = saverWith();
     saver.change(4);
     clock.advance(100);
-    saver.flush();
-    saver.flush();
+    void saver.flush();
+    void saver.flush();
     clock.advance(1000);
     expect(save.mock.calls).toEqual([[4]]);
+  });
+
+  it("settles a flush once the page is stored, so what reads it next sees it", async () => {
+    let stored: number | null = null;
+    const { saver } = saverWith(vi.fn(async (page: number) => void (stored = page)));
+    saver.change(7);
+    await saver.flush();
+    expect(stored).toBe(7);
+    await expect(saver.flush()).resolves.toBeUndefined();
   });
 
   it("logs a failed save as a warning and goes on", async () => {

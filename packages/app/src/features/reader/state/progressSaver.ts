@@ -22,17 +22,17 @@ export class ProgressSaver {
     this.stopTimer();
     this.timer = this.clock.setTimer(() => {
       this.timer = null;
-      this.flush();
+      void this.flush();
     }, SAVE_DELAY_MS);
   }
 
-  /** Sends the pending page, if any, without waiting for the answer. */
-  flush(): void {
+  /** Sends the pending page, if any; settles once it is stored or its failure logged. */
+  flush(): Promise<void> {
     this.stopTimer();
     const page = this.pending;
-    if (page === null) return;
+    if (page === null) return Promise.resolve();
     this.pending = null;
-    this.save(page).catch(this.warn);
+    return this.save(page).catch(this.warn);
   }
 
   private stopTimer(): void {

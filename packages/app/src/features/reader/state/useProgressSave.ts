@@ -12,7 +12,7 @@ export function useProgressSave(
   const [saver] = useState(() => new ProgressSaver((p) => library.saveProgress(bookId, p)));
   useEffect(() => saver.change(page), [saver, page]);
   useEffect(() => {
-    const flush = () => saver.flush();
+    const flush = () => void saver.flush();
     const onVisibility = () => {
       if (document.visibilityState === "hidden") flush();
     };
