@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { libraryDb } from "../../../../test/libraryDb";
+import { BRAZIL, inTimeZone } from "../../../../test/timeZone";
 import type { SqliteExecutor } from "../sqlite/sqliteExecutor";
 import { AchievementRepository } from "./achievements";
+
+inTimeZone(BRAZIL);
 
 let db: SqliteExecutor;
 let repo: AchievementRepository;
@@ -23,7 +26,8 @@ const step = (from: number | null, to: number, pageCount = 300) => ({
 describe("recordReading", () => {
   it.each([
     [23, 0, { pagesRead: 2 }],
-    [4, 30, { pagesRead: 2, nightPages: 2 }],
+    [0, 0, { pagesRead: 2, nightPages: 2 }],
+    [4, 59, { pagesRead: 2, nightPages: 2 }],
     [5, 0, { pagesRead: 2, dawnPages: 2 }],
     [6, 59, { pagesRead: 2, dawnPages: 2 }],
     [7, 0, { pagesRead: 2 }],

@@ -22,6 +22,32 @@ export interface UnlockedAchievement {
   unlockedAt: number;
 }
 
+/** A saved reading position of a book whose end is not yet recorded. */
+export interface OpenProgress {
+  hash: string;
+  pageIndex: number;
+  pageCount: number;
+}
+
+/** Rows counted by the achievements, from the library's own tables. */
+export interface LibraryCounts {
+  booksFinished: number;
+  notes: number;
+  highlights: number;
+  bookmarks: number;
+  libraryBooks: number;
+  favorites: number;
+}
+
+/** A finished book of a period; the title is null once the book has left the library. */
+export interface FinishedRow {
+  title: string | null;
+  finishedAt: number;
+}
+
+const FINISH =
+  "INSERT INTO finished_books (book_hash, finished_at) VALUES (?, ?) ON CONFLICT DO NOTHING";
+
 /** Adds to a counter, creating it when missing; takes any executor so it can join a transaction. */
 export async function bumpCounter(db: SqlStatements, key: string, by = 1): Promise<void> {
   await db.run(
@@ -62,10 +88,7 @@ export class AchievementRepository {
         else if (hour < 7) await bumpCounter(tx, "dawnPages", pages);
       }
       if (finished) {
-        await tx.run(
-          "INSERT INTO finished_books (book_hash, finished_at) VALUES (?, ?) ON CONFLICT DO NOTHING",
-          [step.hash, now],
-        );
+        await tx.run(FINISH, [step.hash, now]);
       }
     });
   }
@@ -107,5 +130,42 @@ export class AchievementRepository {
       }
       return fresh;
     });
+  }
+
+  /** Saved positions of books whose file has no finished mark yet. */
+  async openProgress(): Promise<OpenProgress[]> {
+    return this.db.all<OpenProgress>(
+      `SELECT b.file_hash AS hash, p.page_index AS pageIndex, p.page_count AS pageCount
+       FROM reading_progress p JOIN books b ON b.id = p.book_id
+       WHERE NOT EXISTS (SELECT 1 FROM finished_books f WHERE f.book_hash = b.file_hash)`,
+    );
+  }
+
+  /** Records that a book reached its end; an existing mark keeps its time. */
+  async markFinished(hash: string, now: number): Promise<void> {
+    await this.db.run(FINISH, [hash, now]);
+  }
+
+  async libraryCounts(): Promise<LibraryCounts> {
+    const row = await this.db.get<LibraryCounts>(
+      `SELECT (SELECT COUNT(*) FROM finished_books) AS booksFinished,
+         (SELECT COUNT(*) FROM notes) AS notes,
+         (SELECT COUNT(*) FROM highlights) AS highlights,
+         (SELECT COUNT(*) FROM bookmarks) AS bookmarks,
+         (SELECT COUNT(*) FROM books) AS libraryBooks,
+         (SELECT COUNT(*) FROM books WHERE favorite = 1) AS favorites`,
+    );
+    return row!;
+  }
+
+  /** Books first finished within [from, to), newest first. */
+  async finishedBetween(from: number, to: number): Promise<FinishedRow[]> {
+    return this.db.all<FinishedRow>(
+      `SELECT b.title AS title, f.finished_at AS finishedAt
+       FROM finished_books f LEFT JOIN books b ON b.file_hash = f.book_hash
+       WHERE f.finished_at >= ? AND f.finished_at < ?
+       ORDER BY f.finished_at DESC, f.book_hash`,
+      [from, to],
+    );
   }
 }
