@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
+import { AchievementService } from "@tessavo/core/services/achievements";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
@@ -122,6 +123,7 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    achievements: new AchievementService({ db }),
   };
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);

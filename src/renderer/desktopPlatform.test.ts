@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
@@ -49,6 +50,7 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["achievements", ACHIEVEMENTS_API_METHODS, "setReadingGoal", [2026, 20]],
   ] as const)(
     "proxies the %s channel over its method list",
     async (channel, methods, method, args) => {

@@ -1,5 +1,7 @@
 // The desktop Platform: the front end's services, dialogs and addresses, built over the bridge
 // object that the back end installs in the page as "virelha".
+import type { AchievementService } from "@tessavo/core/services/achievements";
+import { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
@@ -41,6 +43,11 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       call,
       "covers",
       COVERS_API_METHODS,
+    ),
+    achievements: createServiceProxy<AchievementService, typeof ACHIEVEMENTS_API_METHODS>(
+      call,
+      "achievements",
+      ACHIEVEMENTS_API_METHODS,
     ),
     ...(bridge.microsoftStore && {
       storeReview: { storeName: "Microsoft Store", open: () => bridge.openStoreReview() },

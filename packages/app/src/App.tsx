@@ -1,8 +1,16 @@
 // The front end's root: what every screen shares, made once per Platform, the colour theme, and
 // the switch between the library and the reading screen.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { configureArchive } from "./book/archive/libarchive";
 import { installAppFonts } from "./epub/fonts";
+import { AchievementsContext } from "./features/achievements/AchievementsContext";
+import { AchievementToasts } from "./features/achievements/AchievementToasts";
+import {
+  FIRST_CHECK_MS,
+  createAchievementWatcher,
+  withAchievementChecks,
+} from "./features/achievements/watcher";
+import type { AchievementWatcher } from "./features/achievements/watcher";
 import { LibraryScreen } from "./features/library/LibraryScreen";
 import { playBookOpening } from "./features/reader/opening/bookOpening";
 import { READER_PLUGINS } from "./features/reader/readerPlugins";
@@ -21,18 +29,22 @@ const LIBRARY_ROUTE: Route = { name: "library" };
 
 /** What every screen shares: made once per Platform, before any screen renders. */
 interface Shared {
-  /** The Platform the screens see. */
+  /** The Platform the screens see: counted actions schedule an achievement check. */
   platform: Platform;
+  watcher: AchievementWatcher;
   store: LibraryStore;
 }
 
-function prepare(platform: Platform): Shared {
+function prepare(base: Platform): Shared {
+  // Checks go through the unwrapped proxy, so that they schedule no check themselves.
+  const watcher = createAchievementWatcher(base.achievements);
+  const platform = withAchievementChecks(base, watcher);
   // Before the store exists, so that no screen or queue can open a document unconfigured.
   configurePdfEngine(platform.pdfAssetsBase);
   configureArchive(platform.archiveWorkerUrl);
   // EPUB pages are painted in the application's faces.
   installAppFonts();
-  return { platform, store: createLibraryStore(platform) };
+  return { platform, watcher, store: createLibraryStore(platform) };
 }
 
 function useRoute(store: LibraryStore) {
@@ -61,31 +73,36 @@ export function App({ platform }: { platform: Platform }) {
   const theme = useTheme(shared.platform.library);
   const nav = useRoute(shared.store);
   const onLibrary = nav.route.name === "library";
+  // The first check of the window: what was reached before, or while it was closed.
+  useEffect(() => shared.watcher.schedule(FIRST_CHECK_MS), [shared.watcher]);
 
   return (
     <PlatformContext.Provider value={shared.platform}>
-      <LibraryStoreContext.Provider value={shared.store}>
-        {/* Kept mounted under the reader, so its state and scroll position survive a book. */}
-        <div
-          className={onLibrary ? "library-route" : "library-route is-hidden"}
-          aria-hidden={onLibrary ? undefined : true}
-          inert={!onLibrary}
-        >
-          <LibraryScreen
-            theme={theme.pref}
-            onThemeChange={theme.choose}
-            onOpenBook={nav.openBook}
-            active={onLibrary}
-          />
-        </div>
-        {nav.route.name === "reader" && (
-          <ReaderScreen
-            bookId={nav.route.bookId}
-            onClose={nav.closeBook}
-            plugins={READER_PLUGINS}
-          />
-        )}
-      </LibraryStoreContext.Provider>
+      <AchievementsContext.Provider value={shared.watcher}>
+        <LibraryStoreContext.Provider value={shared.store}>
+          {/* Kept mounted under the reader, so its state and scroll position survive a book. */}
+          <div
+            className={onLibrary ? "library-route" : "library-route is-hidden"}
+            aria-hidden={onLibrary ? undefined : true}
+            inert={!onLibrary}
+          >
+            <LibraryScreen
+              theme={theme.pref}
+              onThemeChange={theme.choose}
+              onOpenBook={nav.openBook}
+              active={onLibrary}
+            />
+          </div>
+          {nav.route.name === "reader" && (
+            <ReaderScreen
+              bookId={nav.route.bookId}
+              onClose={nav.closeBook}
+              plugins={READER_PLUGINS}
+            />
+          )}
+          <AchievementToasts watcher={shared.watcher} place={nav.route.name} />
+        </LibraryStoreContext.Provider>
+      </AchievementsContext.Provider>
     </PlatformContext.Provider>
   );
 }

@@ -1,6 +1,8 @@
 // Every channel of the bridge: one per service, guarded by its method list, and the few
 // channels of the application itself.
 import { writeFile } from "node:fs/promises";
+import type { AchievementService } from "@tessavo/core/services/achievements";
+import { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
@@ -16,6 +18,7 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  achievements: AchievementService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -23,6 +26,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  achievements: ACHIEVEMENTS_API_METHODS,
 };
 
 export interface AppChannels {

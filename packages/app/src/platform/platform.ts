@@ -1,6 +1,8 @@
 // The front end's one object for everything outside the window: a proxy per back-end service,
 // dialogs, the version, library file addresses and the shipped assets' addresses.
 import type { FileSource } from "@tessavo/core/domain/library";
+import type { AchievementService } from "@tessavo/core/services/achievements";
+import type { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import type { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
@@ -21,6 +23,7 @@ export type ServiceProxy<Service, Methods extends readonly (keyof Service & stri
 export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS>;
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
+export type AchievementsApi = ServiceProxy<AchievementService, typeof ACHIEVEMENTS_API_METHODS>;
 
 /** "shared": a front end that hands the file to the system's share sheet instead of saving it. */
 export type SaveOutcome = "saved" | "canceled" | "shared";
@@ -44,6 +47,7 @@ export interface Platform {
   readonly library: LibraryApi;
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
+  readonly achievements: AchievementsApi;
   readonly storeReview?: StoreReview;
   pickImage(): Promise<FileSource | undefined>;
   /** Without it, screens fall back to a download in the window. The type is a MIME type. */

@@ -163,6 +163,12 @@ export function fakePlatform(library: LibraryApi, extra: Partial<Platform> = {})
     library,
     annotations: {} as Platform["annotations"],
     covers: { findCovers: unused, applyCover: unused, autoCover: unused },
+    achievements: {
+      getAchievements: unused,
+      checkAchievements: unused,
+      getReadingStats: unused,
+      setReadingGoal: unused,
+    },
     pickImage: () => Promise.resolve(undefined),
     appVersion: unused,
     legalBase: "legal/",

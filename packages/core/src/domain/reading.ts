@@ -27,6 +27,14 @@ export function readingTime(lastAt: number | null, now: number, pages: number): 
   return Math.min(gap, pages * MAX_MS_PER_PAGE);
 }
 
+/** Pages and estimated seconds of one local day of the reading log. */
+export interface ReadingDay {
+  /** YYYY-MM-DD. */
+  day: string;
+  pages: number;
+  seconds: number;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** The local day of an instant, as YYYY-MM-DD. */

@@ -2,6 +2,7 @@
 // achievements. Nothing here travels to another device.
 import type { SqlExecutor, SqlStatements } from "../db/sql";
 import { isFinished, localDay, pagesReadInStep, readingTime } from "../domain/reading";
+import type { ReadingDay } from "../domain/reading";
 
 export interface ReadingStep {
   hash: string;
@@ -11,11 +12,7 @@ export interface ReadingStep {
   pageCount: number;
 }
 
-export interface ReadingDay {
-  day: string;
-  pages: number;
-  seconds: number;
-}
+export type { ReadingDay };
 
 export interface UnlockedAchievement {
   id: string;

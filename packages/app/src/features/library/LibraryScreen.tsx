@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Monitor, Moon, Plus, Sun } from "lucide-react";
+import { Monitor, Moon, Plus, Sun, Trophy } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -9,6 +9,8 @@ import { plural } from "../../lib/format";
 import type { ThemePref } from "../../lib/theme";
 import { COARSE, useMedia } from "../../lib/useMedia";
 import { usePlatform } from "../../platform/PlatformContext";
+import { useAchievementWatcher } from "../achievements/AchievementsContext";
+import { ReadingDialog } from "../achievements/ReadingDialog";
 import { useLibrary, useLibraryStore } from "../../state/LibraryStoreContext";
 import { quoted } from "../../state/notices";
 import { Button } from "../../ui/Button";
@@ -81,12 +83,14 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const view = useLibrary((s) => s.view);
   const lookingUp = useLibrary((s) => s.lookingUp);
   const touch = useMedia(COARSE);
+  const watcher = useAchievementWatcher();
 
   const searchRef = useRef<HTMLInputElement>(null);
   const [nameDialog, setNameDialog] = useState<NameDialog>(null);
   const [deleting, setDeleting] = useState<Shelf | null>(null);
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [readingOpen, setReadingOpen] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
 
   const loaded = useRef(false);
@@ -293,7 +297,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover, reading, sync and settings tools mount here, in that order. */}
+          {/* The discover tool mounts here, before the reading dialog's button. */}
+          <IconButton
+            label="Sua leitura"
+            title="Sua leitura: estatísticas, conquistas e vocabulário"
+            onClick={() => setReadingOpen(true)}
+          >
+            <Trophy />
+          </IconButton>
+          {/* The sync and settings tools mount here, in that order. */}
           <IconButton label={themeButton.label} onClick={() => onThemeChange(themeButton.next)}>
             <ThemeIcon />
           </IconButton>
@@ -390,8 +402,9 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         Os livros dela continuam na biblioteca, em “Todos os livros”.
       </ConfirmDialog>
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
-      {/* The what's-new dialog, the review prompt and the discover, reading and sync dialogs
-          mount here. */}
+      {/* The what's-new dialog, the review prompt and the discover dialog mount here. */}
+      {readingOpen && <ReadingDialog watcher={watcher} onClose={() => setReadingOpen(false)} />}
+      {/* The sync dialog mounts here. */}
     </div>
   );
 }

@@ -1,0 +1,54 @@
+// "Sua leitura": the reading statistics and goal, the achievements and the vocabulary cards, one
+// tab at a time; each tab loads its data anew whenever it is shown.
+import { useState } from "react";
+import { Modal } from "../../ui/Modal";
+import { AchievementsView } from "./AchievementsView";
+import { StatsView } from "./StatsView";
+import type { AchievementWatcher } from "./watcher";
+import "./ReadingDialog.css";
+
+export const TABS = [
+  { id: "stats", label: "Estatísticas" },
+  { id: "achievements", label: "Conquistas" },
+] as const;
+
+export type ReadingTab = (typeof TABS)[number]["id"];
+
+export interface ReadingDialogProps {
+  onClose: () => void;
+  watcher: AchievementWatcher;
+  initialTab?: ReadingTab;
+}
+
+export function ReadingDialog({ onClose, watcher, initialTab = "stats" }: ReadingDialogProps) {
+  const [tab, setTab] = useState<ReadingTab>(initialTab);
+  return (
+    <Modal title="Sua leitura" onClose={onClose} width={780}>
+      <div className="reading__tabs" role="tablist" aria-label="Sua leitura">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            id={`reading-tab-${t.id}`}
+            aria-selected={tab === t.id}
+            aria-controls="reading-panel"
+            className="reading__tab"
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <div
+        id="reading-panel"
+        role="tabpanel"
+        aria-labelledby={`reading-tab-${tab}`}
+        className="reading__panel"
+      >
+        {tab === "stats" && <StatsView watcher={watcher} />}
+        {tab === "achievements" && <AchievementsView watcher={watcher} />}
+      </div>
+    </Modal>
+  );
+}
