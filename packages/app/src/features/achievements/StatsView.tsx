@@ -163,14 +163,14 @@ function Figures({ stats }: { stats: ReadingStats }) {
     [String(stats.streak), stats.streak === 1 ? "dia seguido agora" : "dias seguidos agora"],
   ];
   return (
-    <dl className="reading-stats__figures">
+    <ul className="reading-stats__figures">
       {figures.map(([value, caption]) => (
-        <div key={caption} className="reading-stats__figure">
-          <dt>{caption}</dt>
-          <dd>{value}</dd>
-        </div>
+        <li key={caption} className="reading-stats__figure">
+          <strong>{value}</strong>
+          <span>{caption}</span>
+        </li>
       ))}
-    </dl>
+    </ul>
   );
 }
 
