@@ -7,6 +7,7 @@ import { AchievementService } from "@tessavo/core/services/achievements";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -123,6 +124,7 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    vocabulary: new VocabularyService({ db }),
     achievements: new AchievementService({ db }),
   };
   const ipc = new Ipc();

@@ -3,6 +3,7 @@ import { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { Bridge } from "../bridge/types";
 import { createDesktopPlatform } from "./desktopPlatform";
 
@@ -50,6 +51,7 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
     ["achievements", ACHIEVEMENTS_API_METHODS, "setReadingGoal", [2026, 20]],
   ] as const)(
     "proxies the %s channel over its method list",
