@@ -5,6 +5,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { VocabularyItem } from "@tessavo/core/domain/vocabulary";
+import { vocabularyCsv, vocabularyTsv } from "@tessavo/core/domain/vocabulary";
 import { numberedPdf } from "../fixtures/readerBooks";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
@@ -28,6 +30,37 @@ function setCounter(userData: string, key: string, value: number) {
 
 const toasts = (page: Page) => page.getByTestId("unlock-toast");
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Sua leitura" });
+
+/**
+ * Answers the window's save picker with a file of its private storage, so the bridge's save
+ * path writes there; answers what the picker was asked and, once written, the file's text.
+ */
+async function answerSavePicker(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__saveAsked = null;
+    w.showSaveFilePicker = async (options: { suggestedName: string }) => {
+      w.__saveAsked = JSON.parse(JSON.stringify(options));
+      const root = await navigator.storage.getDirectory();
+      return root.getFileHandle(options.suggestedName, { create: true });
+    };
+  });
+  return {
+    asked: () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __saveAsked: { suggestedName: string; types: unknown[] } })
+            .__saveAsked,
+      ),
+    text: (name: string) =>
+      page.evaluate(async (n) => {
+        const root = await navigator.storage.getDirectory();
+        const bytes = await (await (await root.getFileHandle(n)).getFile()).arrayBuffer();
+        // Kept whole: a spreadsheet file starts with a byte-order mark.
+        return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+      }, name),
+  };
+}
 
 async function openReading(page: Page, tab?: string) {
   await page.getByRole("button", { name: "Sua leitura" }).click();
@@ -167,6 +200,61 @@ describe("achievements", () => {
       "Lendário 0/7",
     ]);
     expect(await box.getByTestId("achievement-books-1").innerText()).toMatch(/Alcançada em /);
+    await page.keyboard.press("Escape");
+  });
+
+  it("lists the vocabulary cards, removes one, and exports them through the save path", async () => {
+    await openReading(page, "Vocabulário");
+    const box = dialog(page);
+    await box.getByText("Nada guardado ainda.", { exact: false }).waitFor();
+    expect(await box.getByRole("button", { name: "Para o Anki" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+
+    const [bookId] = Object.values(
+      Object.fromEntries(
+        (await call<{ id: string; title: string }[]>(page, "library", "listBooks")).map((b) => [
+          b.title,
+          b.id,
+        ]),
+      ),
+    );
+    for (const card of [
+      { term: "whale", meaning: "baleia", sourceLang: "en", targetLang: "pt" },
+      {
+        term: "saudade",
+        meaning: "longing",
+        context: "Bateu uma saudade; dizia ele =1+1",
+        bookId,
+        bookTitle: TITLE,
+        pageIndex: 2,
+      },
+      { term: "sobra", meaning: "leftover" },
+    ]) {
+      await call(page, "vocabulary", "addVocabulary", card);
+    }
+    await openReading(page, "Vocabulário");
+    await box.getByText("3 cartões").waitFor();
+    const items = box.locator(".reading-vocabulary__card");
+    expect((await items.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
+      "sobra leftover",
+      `saudade longing Bateu uma saudade; dizia ele =1+1 ${TITLE}, p. 3`,
+      "whale baleia",
+    ]);
+    expect(await items.nth(1).locator("q").innerText()).toBe("Bateu uma saudade; dizia ele =1+1");
+    expect(await items.last().locator("strong").getAttribute("lang")).toBe("en");
+    await box.getByRole("button", { name: "Apagar “sobra” do vocabulário" }).click();
+    await box.getByText("2 cartões").waitFor();
+
+    const cards = await call<VocabularyItem[]>(page, "vocabulary", "listVocabulary");
+    for (const [button, name, text] of [
+      ["Para o Anki", "tessavo-vocabulario-anki.txt", vocabularyTsv(cards)],
+      ["Planilha (CSV)", "tessavo-vocabulario.csv", vocabularyCsv(cards)],
+    ] as const) {
+      const picker = await answerSavePicker(page);
+      await box.getByRole("button", { name: button }).click();
+      await expect.poll(async () => (await picker.asked())?.suggestedName).toBe(name);
+      await expect.poll(() => picker.text(name).catch(() => "")).toBe(text);
+    }
     await page.keyboard.press("Escape");
   });
 });

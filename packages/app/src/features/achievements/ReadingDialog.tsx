@@ -4,12 +4,14 @@ import { useState } from "react";
 import { Modal } from "../../ui/Modal";
 import { AchievementsView } from "./AchievementsView";
 import { StatsView } from "./StatsView";
+import { VocabularyView } from "./VocabularyView";
 import type { AchievementWatcher } from "./watcher";
 import "./ReadingDialog.css";
 
 export const TABS = [
   { id: "stats", label: "Estatísticas" },
   { id: "achievements", label: "Conquistas" },
+  { id: "vocabulary", label: "Vocabulário" },
 ] as const;
 
 export type ReadingTab = (typeof TABS)[number]["id"];
@@ -48,6 +50,7 @@ export function ReadingDialog({ onClose, watcher, initialTab = "stats" }: Readin
       >
         {tab === "stats" && <StatsView watcher={watcher} />}
         {tab === "achievements" && <AchievementsView watcher={watcher} />}
+        {tab === "vocabulary" && <VocabularyView />}
       </div>
     </Modal>
   );
