@@ -155,7 +155,7 @@ describe("channel peer", () => {
     const book = await imported(host, pdfOfSize(BIG));
     const [a, b] = memoryChannelPair();
     const events: unknown[] = [];
-    serveSync(a, host.sync, filesOf(host), (event) => events.push(event));
+    void serveSync(a, host.sync, filesOf(host), (event) => events.push(event));
     const reads: { offset: number; length: number }[] = [];
     let inFlight = 0;
     let most = 0;
@@ -199,7 +199,7 @@ describe("channel peer", () => {
   it("refuses a book whose size differs before asking for any piece", async () => {
     await imported(host, pdfOfSize(2000));
     const [a, b] = memoryChannelPair();
-    serveSync(a, host.sync, filesOf(host), () => {});
+    void serveSync(a, host.sync, filesOf(host), () => {});
     const client = await side("client");
     const { peer } = await ChannelPeer.connect(
       b,
@@ -220,7 +220,7 @@ describe("channel peer", () => {
     const [a, b] = memoryChannelPair();
     const files = filesOf(host);
     let reads = 0;
-    serveSync(
+    void serveSync(
       a,
       host.sync,
       {
