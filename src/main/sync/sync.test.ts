@@ -1,6 +1,7 @@
 // Two real libraries (database, file store, services) synced over an in-memory channel through
 // the channel server and peer, the sync run and the fragmenting layer.
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { validateCoverImage } from "@tessavo/core/domain/images";
@@ -11,10 +12,12 @@ import { SyncService } from "@tessavo/core/services/sync";
 import type { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import { memoryChannelPair } from "@tessavo/core/sync/channel";
 import { ChannelPeer, serveSync } from "@tessavo/core/sync/channelSync";
-import type { SyncEvent, SyncProgress, SyncSnapshot } from "@tessavo/core/sync/records";
+import type { SyncBook, SyncEvent, SyncProgress, SyncSnapshot } from "@tessavo/core/sync/records";
+import { SYNC_MESSAGES } from "@tessavo/core/sync/records";
 import { runSync } from "@tessavo/core/sync/run";
 import { sampleBooks } from "../../../test/fixtures/books";
 import { pagePicture } from "../../../test/fixtures/writers/png";
+import { writeZip } from "../../../test/fixtures/writers/zip";
 import { libraryDb } from "../../../test/libraryDb";
 import { tempDir } from "../../../test/tempDir";
 import { DiskFileStore } from "../library/diskFileStore";
@@ -277,5 +280,122 @@ describe("syncing two libraries over a channel", () => {
       failed: [],
     });
     expect(second.phases.map((step) => step.phase)).toEqual(["comparing", "merging", "done"]);
+  });
+});
+
+describe("taking in a synced book and cover", () => {
+  const announce = (file: string, extra: Partial<SyncBook> = {}): SyncBook => {
+    const bytes = readFileSync(file);
+    return {
+      hash: createHash("sha256").update(bytes).digest("hex"),
+      size: bytes.length,
+      originalName: path.basename(file),
+      importedAt: 60,
+      title: "Chegou",
+      author: null,
+      publisher: null,
+      isbn: null,
+      language: null,
+      pageCount: 412,
+      favorite: false,
+      metaUpdatedAt: 60,
+      coverSource: "none",
+      coverUpdatedAt: 0,
+      lastOpenedAt: null,
+      progress: null,
+      shelf: null,
+      position: 0,
+      placeUpdatedAt: null as unknown as number,
+      ...extra,
+    };
+  };
+  const at = (file: string): FileSource => ({ kind: "path", path: file });
+
+  it.each([
+    [
+      "a page count of 412 and no place",
+      { pageCount: 412 },
+      { metadata_status: "ready", shelf_id: null, position: -1, cover_lookup_at: null },
+    ],
+    [
+      "no page count, an online cover and a place on an unknown shelf",
+      {
+        pageCount: null,
+        coverSource: "online" as const,
+        shelf: "s9",
+        position: 7,
+        placeUpdatedAt: 70,
+      },
+      { metadata_status: "pending", shelf_id: "s9", position: 7, place_updated_at: 70 },
+    ],
+    ["a page count of 0", { pageCount: 0 }, { metadata_status: "pending" }],
+  ])("stores a book with %s", async (_name, extra, expected) => {
+    const lib = await open("Entrada");
+    await importBook(lib, bookFile("cbz", "first"), 3);
+    const file = bookFile("pdf", `in-${_name.length}`);
+    expect(await lib.sync.addSyncedBook(announce(file, extra), at(file))).toBe("added");
+    const row = await lib.db.get<Record<string, unknown>>(
+      "SELECT * FROM books WHERE title = 'Chegou'",
+    );
+    expect(row).toMatchObject({ imported_at: 60, cover_updated_at: 0, ...expected });
+    if ("coverSource" in extra) expect(row?.cover_lookup_at).toBe(clock);
+    expect(await lib.sync.addSyncedBook(announce(file, extra), at(file))).toBe("exists");
+  });
+
+  it("refuses a file that is not the announced book and leaves no copy", async () => {
+    const lib = await open("Recusa");
+    const file = bookFile("pdf", "other");
+    await expect(
+      lib.sync.addSyncedBook(announce(file, { hash: "0".repeat(64) }), at(file)),
+    ).rejects.toThrow(SYNC_MESSAGES.hashMismatch);
+    expect(filesIn(path.join(lib.root, "books"))).toEqual([]);
+  });
+
+  it.each([
+    [50, false],
+    [60, true],
+  ])("a book tombstone at %i against an import at 60 stays: %s", async (deletedAt, stays) => {
+    const lib = await open("Lápide");
+    const file = bookFile("pdf", `tomb-${deletedAt}`);
+    const book = announce(file);
+    await lib.db.run("INSERT INTO tombstones (kind, key, deleted_at) VALUES ('book', ?, ?)", [
+      book.hash,
+      deletedAt,
+    ]);
+    await lib.sync.addSyncedBook(book, at(file));
+    expect((await lib.db.all("SELECT key FROM tombstones")).length).toBe(stays ? 1 : 0);
+  });
+
+  it("keeps an EPUB an EPUB when its first entry is not the mimetype, with its own pagination", async () => {
+    const lib = await open("Epub");
+    const zip = writeZip([
+      { name: "META-INF/container.xml", data: new TextEncoder().encode("<container/>") },
+      { name: "mimetype", data: new TextEncoder().encode("application/epub+zip") },
+    ]);
+    const file = path.join(scratch, "in-0123456789abcdef.pdf");
+    writeFileSync(file, zip);
+    const book = announce(file, { originalName: "Contos.epub", pageCount: 88 });
+    await lib.sync.addSyncedBook(book, at(file));
+    expect(
+      await lib.db.get("SELECT file_path, page_count, metadata_status FROM books"),
+    ).toMatchObject({
+      file_path: expect.stringMatching(/\.epub$/),
+      page_count: null,
+      metadata_status: "pending",
+    });
+  });
+
+  it("installs a newer cover with the other device's time and removes the old file", async () => {
+    const lib = await open("Capa");
+    const book = await importBook(lib, bookFile("pdf", "covered"), 3);
+    await lib.library.setCover(book.id, cover(30), "first-page");
+    const before = await lib.sync.coverFile(book.fileHash);
+    await lib.sync.applyCover(book.fileHash, cover(90), "user", before!.updatedAt);
+    expect(await lib.sync.coverFile(book.fileHash)).toEqual(before);
+    lib.tick(5);
+    await lib.sync.applyCover(book.fileHash, cover(90), "user", before!.updatedAt + 1000);
+    const after = await lib.sync.coverFile(book.fileHash);
+    expect(after).toMatchObject({ source: "user", updatedAt: before!.updatedAt + 1000 });
+    expect(filesIn(path.join(lib.root, "covers"))).toEqual([path.basename(after!.relPath)]);
   });
 });

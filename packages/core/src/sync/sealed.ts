@@ -23,11 +23,14 @@ export const SEAL_ERRORS = {
 
 const encoder = new TextEncoder();
 
+/** Web Crypto's typings want views of a plain ArrayBuffer; ours always are. */
+const view = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
+
 export type SyncKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
 
 export async function importSyncKey(raw: Uint8Array): Promise<SyncKey> {
   if (raw.byteLength !== 32) throw new Error(SEAL_ERRORS.badKey);
-  return crypto.subtle.importKey("raw", raw, "AES-GCM", false, ["encrypt", "decrypt"]);
+  return crypto.subtle.importKey("raw", view(raw), "AES-GCM", false, ["encrypt", "decrypt"]);
 }
 
 export function randomBytes(length: number): Uint8Array {
@@ -86,11 +89,11 @@ export class FrameSealer {
       await crypto.subtle.encrypt(
         {
           name: "AES-GCM",
-          iv: nonceFor(this.prefix, index),
-          additionalData: additionalData(this.context, index, flags),
+          iv: view(nonceFor(this.prefix, index)),
+          additionalData: view(additionalData(this.context, index, flags)),
         },
         this.key,
-        plain,
+        view(plain),
       ),
     );
     const frame = new Uint8Array(5 + sealed.byteLength);
@@ -151,11 +154,11 @@ export class FrameOpener {
         plain = await crypto.subtle.decrypt(
           {
             name: "AES-GCM",
-            iv: nonceFor(this.prefix, index),
-            additionalData: additionalData(this.context, index, flags),
+            iv: view(nonceFor(this.prefix, index)),
+            additionalData: view(additionalData(this.context, index, flags)),
           },
           this.key,
-          sealed,
+          view(sealed),
         );
       } catch {
         throw new Error(SEAL_ERRORS.mismatch);
