@@ -1,8 +1,11 @@
+import { createElement } from "react";
+import { renderToString } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AchievementCheckResult } from "@tessavo/core/services/achievements";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
 import type { LibraryApi } from "../../platform/platform";
 import { fakeLibrary, fakePlatform } from "../../state/testDoubles";
+import { useAchievementWatcher } from "./AchievementsContext";
 import type { AchievementUnlock } from "./watcher";
 import { after, createAchievementWatcher, withAchievementChecks } from "./watcher";
 
@@ -194,4 +197,12 @@ describe("withAchievementChecks", () => {
     });
     expect("onSyncEvent" in platform).toBe(false);
   });
+});
+
+it("refuses to give a watcher outside its provider", () => {
+  const Probe = () => {
+    useAchievementWatcher();
+    return null;
+  };
+  expect(() => renderToString(createElement(Probe))).toThrow("AchievementsContext ausente");
 });
