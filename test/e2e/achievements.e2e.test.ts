@@ -185,6 +185,22 @@ describe("achievements", () => {
       .waitFor();
     expect(await box.getByRole("listitem").filter({ hasText: TITLE }).count()).toBe(1);
 
+    await box.getByRole("button", { name: "Mudar a meta" }).click();
+    await box.getByRole("spinbutton").fill("1");
+    await box.getByRole("button", { name: "Salvar" }).click();
+    await box.getByText("1 de 1 livro · meta cumprida!").waitFor();
+    const bar = box.getByRole("progressbar", { name: "Meta do ano" });
+    expect([await bar.getAttribute("value"), await bar.getAttribute("max")]).toEqual(["1", "1"]);
+    await box.getByRole("button", { name: "Mudar a meta" }).click();
+    await box.getByRole("button", { name: "Tirar a meta" }).click();
+    await box.getByText("Quantos livros você quer ler este ano?", { exact: false }).waitFor();
+
+    await box.getByRole("tab", { name: "Conquistas" }).click();
+    // Coming back to the statistics reads them anew.
+    await call(page, "achievements", "setReadingGoal", YEAR, 5);
+    await box.getByRole("tab", { name: "Estatísticas" }).click();
+    await box.getByText("1 de 5 livros").waitFor();
+
     await box.getByRole("tab", { name: "Conquistas" }).click();
     const marathon = box.getByTestId("achievement-pages-5000");
     await marathon.waitFor();

@@ -33,11 +33,15 @@ export function AchievementsView({ watcher }: { watcher: AchievementWatcher }) {
     return watcher.subscribe(() => void reload());
   }, [platform, watcher, reload]);
 
+  // The line of a failed load stays; a later load shows the achievements under it.
+  const [failure, setFailure] = useState<string | null>(null);
+  if (data.state === "failed" && failure !== data.message) setFailure(data.message);
+
   const snap = data.state === "loading" ? undefined : data.value;
   return (
     <div className="reading-achievements">
-      {data.state === "failed" && (
-        <p className="reading__error">Não foi possível carregar as conquistas: {data.message}</p>
+      {failure !== null && (
+        <p className="reading__error">Não foi possível carregar as conquistas: {failure}</p>
       )}
       {snap && <Content snap={snap} filter={filter} onFilter={setFilter} />}
     </div>
