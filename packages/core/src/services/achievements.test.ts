@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { libraryDb } from "../../../../test/libraryDb";
+import { insertTestBook, libraryDb } from "../../../../test/libraryDb";
 import { BRAZIL, inTimeZone } from "../../../../test/timeZone";
 import { AchievementRepository } from "../repositories/achievements";
 import { BookRepository } from "../repositories/books";
@@ -27,16 +27,7 @@ beforeEach(async () => {
 });
 
 async function addBook(id: string, progress?: [page: number, count: number], title = id) {
-  await books.insert({
-    id,
-    fileHash: `hash-${id}`,
-    filePath: `books/${id}.pdf`,
-    originalPath: null,
-    originalName: `${id}.pdf`,
-    fileSize: 10,
-    title,
-    importedAt: 1,
-  });
+  await insertTestBook(db, id, title);
   if (progress) await books.saveProgress(id, progress[0], progress[1], 1);
 }
 

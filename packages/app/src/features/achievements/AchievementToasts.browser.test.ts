@@ -6,11 +6,11 @@ import { startHarness } from "../../../../../test/browser/harness";
 declare global {
   interface Window {
     /** Hands a notice to the dock's listeners, as the watcher does after a check. */
-    notify(ids: string[], firstRun?: boolean): void;
-    setPlace(place: "library" | "reader"): void;
-    unmount(): void;
+    notifyUnlock(ids: string[], firstRun?: boolean): void;
+    setToastPlace(place: "library" | "reader"): void;
+    unmountToasts(): void;
     /** Set when the dock's subscription has ended. */
-    unsubscribed: boolean;
+    toastsUnsubscribed: boolean;
   }
 }
 
@@ -39,36 +39,36 @@ beforeEach(async () => {
     const { AchievementToasts } = await load("features/achievements/AchievementToasts");
     type Listener = (unlock: { ids: string[]; firstRun: boolean }) => void;
     const listeners = new Set<Listener>();
-    window.unsubscribed = false;
+    window.toastsUnsubscribed = false;
     const watcher = {
       schedule() {},
       subscribe(listener: Listener) {
         listeners.add(listener);
         return () => {
           listeners.delete(listener);
-          window.unsubscribed = true;
+          window.toastsUnsubscribed = true;
         };
       },
     };
-    window.notify = (ids, firstRun = false) => {
+    window.notifyUnlock = (ids, firstRun = false) => {
       for (const listener of listeners) listener({ ids, firstRun });
     };
     function Scene() {
       const [place, setPlace] = useState("library") as [string, (p: string) => void];
-      window.setPlace = setPlace;
+      window.setToastPlace = setPlace;
       return h(AchievementToasts, { watcher, place });
     }
     const container = document.body.appendChild(document.createElement("div"));
     const root = createRoot(container);
     root.render(h(Scene));
-    window.unmount = () => {
+    window.unmountToasts = () => {
       root.unmount();
       container.remove();
     };
   });
-  await page.waitForFunction(() => typeof window.setPlace === "function");
+  await page.waitForFunction(() => typeof window.setToastPlace === "function");
 });
-afterEach(() => page.evaluate(() => window.unmount()));
+afterEach(() => page.evaluate(() => window.unmountToasts()));
 
 const card = () => page.getByTestId("unlock-toast");
 const shownText = async () =>
@@ -76,8 +76,8 @@ const shownText = async () =>
 
 describe("AchievementToasts", () => {
   it("shows the cards of two notices one at a time, each for 4,920 ms", async () => {
-    await page.evaluate(() => window.notify(["books-1", "night-20"]));
-    await page.evaluate(() => window.notify(["pages-100", "pages-1000", "day-100"]));
+    await page.evaluate(() => window.notifyUnlock(["books-1", "night-20"]));
+    await page.evaluate(() => window.notifyUnlock(["pages-100", "pages-1000", "day-100"]));
     await expect.poll(shownText).toMatch(/Conquista · Fácil Primeiro fim/i);
     await page.clock.runFor(4_599);
     expect(await card().getAttribute("class")).not.toContain("is-leaving");
@@ -98,11 +98,11 @@ describe("AchievementToasts", () => {
   });
 
   it("sums up the first run, ignores unknown ids, and moves with the screen without restarting", async () => {
-    await page.evaluate(() => window.notify(["nothing-1"]));
+    await page.evaluate(() => window.notifyUnlock(["nothing-1"]));
     await page.clock.runFor(100);
     expect(await shownText()).toBeNull();
 
-    await page.evaluate(() => window.notify(["favorite-1"], true));
+    await page.evaluate(() => window.notifyUnlock(["favorite-1"], true));
     await expect.poll(shownText).toMatch(/Suas conquistas até aqui 1 conquista Xodó/i);
     const dock = page.locator(".unlock-dock");
     expect(await dock.getAttribute("role")).toBe("status");
@@ -110,15 +110,15 @@ describe("AchievementToasts", () => {
     const bottom = () => dock.evaluate((e) => getComputedStyle(e).bottom);
     expect(await bottom()).toBe("22px");
     await page.clock.runFor(3_000);
-    await page.evaluate(() => window.setPlace("reader"));
+    await page.evaluate(() => window.setToastPlace("reader"));
     await expect.poll(bottom).toBe("64px");
     await page.clock.runFor(1_920);
     await expect.poll(shownText).toBeNull();
   });
 
   it("ends its subscription when it goes away", async () => {
-    await page.evaluate(() => window.unmount());
-    expect(await page.evaluate(() => window.unsubscribed)).toBe(true);
+    await page.evaluate(() => window.unmountToasts());
+    expect(await page.evaluate(() => window.toastsUnsubscribed)).toBe(true);
     // afterEach unmounts again; a second unmount of the same root is harmless.
   });
 });
