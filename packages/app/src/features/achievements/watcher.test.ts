@@ -190,6 +190,25 @@ describe("withAchievementChecks", () => {
     expect(order).toEqual(["progress", "peer", "error", "stopped", "check", "done"]);
   });
 
+  it("checks once, 900 ms after the third of three page saves 300 ms apart", async () => {
+    const saveProgress = vi.fn(async () => {});
+    const checksApi = checks();
+    const base = fakePlatform(
+      { ...plainLibrary(), saveProgress },
+      { achievements: checksApi as never },
+    );
+    const platform = withAchievementChecks(base, createAchievementWatcher(checksApi));
+    for (const page of [1, 2, 3]) {
+      await platform.library.saveProgress("b1", page);
+      if (page < 3) await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(saveProgress).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(checksApi.checkAchievements).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checksApi.checkAchievements).toHaveBeenCalledTimes(1);
+  });
+
   it("adds no sync subscription to a Platform without one", () => {
     const platform = withAchievementChecks(fakePlatform(plainLibrary()), {
       schedule: vi.fn(),
