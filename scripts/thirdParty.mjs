@@ -35,7 +35,11 @@ function component(dir) {
   const texts = readdirSync(dir)
     .filter((name) => LICENSE_FILE.test(name))
     .sort()
-    .map((name) => readFileSync(path.join(dir, name), "utf8").trim());
+    .map((name) =>
+      readFileSync(path.join(dir, name), "utf8")
+        .replace(/^\s*\n/, "")
+        .trimEnd(),
+    );
   const license = licenseName(pkg);
   return {
     name: pkg.name,
