@@ -6,6 +6,7 @@ import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
@@ -123,6 +124,7 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    vocabulary: new VocabularyService({ db }),
     updates: new UpdateService({
       db,
       http: createHttpClient(false, env),

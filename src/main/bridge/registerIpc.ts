@@ -7,6 +7,8 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
 import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
@@ -18,6 +20,7 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  vocabulary: VocabularyService;
   updates: UpdateService;
 }
 
@@ -26,6 +29,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  vocabulary: VOCABULARY_API_METHODS,
   updates: UPDATE_API_METHODS,
 };
 
