@@ -3,7 +3,7 @@
 // the back end trusts; every address handed to the system is written to a log instead.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { feedbackMailto } from "../../packages/app/src/features/settings/feedback";
 import { MS_STORE_ID, SUPPORT_URL } from "../../packages/core/src/settings";
@@ -40,6 +40,18 @@ describe("settings, about, updates and review", () => {
     await (await openMenu()).getByRole("button", { name: "Sobre o Tessavo" }).click();
     await about().waitFor();
     return about();
+  }
+
+  /** Presses the About window's check and answers the status line once the check is over. */
+  async function checkNow(box: Locator) {
+    const status = box.getByRole("status");
+    // A pressed button shows "Verificando…" at once (React applies a click's update before the
+    // click returns), so the old answer is never read as the new one.
+    await box.getByRole("button", { name: "Verificar atualizações" }).click();
+    await expect
+      .poll(async () => (await box.getByText("Verificando…").count()) === 0 && status.innerText())
+      .toBeTruthy();
+    return status.innerText();
   }
 
   /** A new window start whose automatic check is due again. */
@@ -102,10 +114,7 @@ describe("settings, about, updates and review", () => {
     expect(await banner().count()).toBe(0);
 
     const box = await openAbout();
-    await box.getByRole("button", { name: "Verificar atualizações" }).click();
-    await expect
-      .poll(() => box.getByRole("status").innerText())
-      .toContain("Versão 0.13.0 disponível.");
+    expect(await checkNow(box)).toBe("Versão 0.13.0 disponível. Baixar · Novidades");
     await box.getByRole("button", { name: "Fechar" }).click();
   });
 
@@ -116,16 +125,11 @@ describe("settings, about, updates and review", () => {
     expect(await banner().count()).toBe(0);
 
     const box = await openAbout();
-    await box.getByRole("button", { name: "Verificar atualizações" }).click();
-    await expect
-      .poll(() => box.getByRole("status").innerText())
-      .toBe("Você já tem a versão mais nova.");
-
+    expect(await checkNow(box)).toBe("Você já tem a versão mais nova.");
     manifest = { status: 404, body: "não há" };
-    await box.getByRole("button", { name: "Verificar atualizações" }).click();
-    await expect
-      .poll(() => box.getByRole("status").innerText())
-      .toBe("Não foi possível consultar o site do Tessavo. Verifique a conexão com a internet.");
+    expect(await checkNow(box)).toBe(
+      "Não foi possível consultar o site do Tessavo. Verifique a conexão com a internet.",
+    );
 
     const auto = box.getByRole("checkbox", { name: "Verificar automaticamente (uma vez por dia)" });
     expect(await auto.isChecked()).toBe(true);

@@ -11,6 +11,7 @@ import { createBridgeClient } from "../../bridge/client";
 import type { Sender } from "./ipc";
 import { Ipc, exposeService } from "./ipc";
 import { registerIpc } from "./registerIpc";
+import type { AppChannels } from "./registerIpc";
 import { answerBinding, eventText } from "./transport";
 
 class Counter {
@@ -102,6 +103,16 @@ describe("the bridge", () => {
   });
 });
 
+/** The application's channels of a plain installation, the main frame being ours. */
+const PLAIN_APP: AppChannels = {
+  version: "0.12.0",
+  microsoftStore: false,
+  env: {},
+  fromOurWindow: (s) => s.mainFrame,
+  openExternal: async () => {},
+  filePath: async () => "",
+};
+
 describe("the application's channels", () => {
   it("writes the store-review address to the test log, only for a Microsoft Store install", async () => {
     const log = path.join(tempDir(), "review.txt");
@@ -139,14 +150,7 @@ describe("the application's channels", () => {
   it("serves the vocabulary service on its channel, only its listed methods", async () => {
     const ipc = new Ipc();
     const vocabulary = new VocabularyService({ db: await libraryDb() });
-    registerIpc(ipc, { vocabulary } as never, {
-      version: "0.12.0",
-      microsoftStore: false,
-      env: {},
-      fromOurWindow: (s) => s.mainFrame,
-      openExternal: async () => {},
-      filePath: async () => "",
-    });
+    registerIpc(ipc, { vocabulary } as never, PLAIN_APP);
     const saved = await ipc.request(MAIN, "vocabulary", [
       "addVocabulary",
       [{ term: "casa", meaning: "house", targetLang: "en" }],
@@ -168,14 +172,7 @@ describe("the application's channels", () => {
       currentVersion: "0.12.0",
       install: "rpm",
     });
-    registerIpc(ipc, { updates } as never, {
-      version: "0.12.0",
-      microsoftStore: false,
-      env: {},
-      fromOurWindow: (s) => s.mainFrame,
-      openExternal: async () => {},
-      filePath: async () => "",
-    });
+    registerIpc(ipc, { updates } as never, PLAIN_APP);
     await ipc.request(MAIN, "updates", ["setAutoCheck", [false]]);
     expect(await ipc.request(MAIN, "updates", ["getAutoCheck", []])).toMatchObject({
       value: { ok: true, value: false },

@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Button } from "../../ui/Button";
 import { IconButton } from "../../ui/IconButton";
+import "../../ui/Popup.css";
 import { shouldAsk, updateReview, withAsked } from "./reviewState";
 import "./ReviewPrompt.css";
 
@@ -59,7 +60,7 @@ export function ReviewPrompt({ active }: ReviewPromptProps) {
     void storeReview.open().catch(() => {});
   };
   return (
-    <div className="review-prompt" role="dialog" aria-labelledby={titleId}>
+    <div className="ui-popup review-prompt" role="dialog" aria-labelledby={titleId}>
       <IconButton label="Fechar" className="review-prompt__close" onClick={() => setShown(false)}>
         <X />
       </IconButton>

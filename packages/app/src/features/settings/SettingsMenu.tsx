@@ -5,6 +5,7 @@ import { useId, useRef, useState } from "react";
 import { SUPPORT_URL } from "@tessavo/core/settings";
 import { usePlatform } from "../../platform/PlatformContext";
 import { IconButton } from "../../ui/IconButton";
+import "../../ui/Popup.css";
 import { usePopupDismiss } from "../../ui/usePopupDismiss";
 import { AboutDialog } from "./AboutDialog";
 import { sendFeedback } from "./feedback";
@@ -29,7 +30,7 @@ export function SettingsMenu({ onlineCovers, onOnlineCovers }: SettingsMenuProps
         <Settings />
       </IconButton>
       {open && (
-        <div className="settings-menu__popup" role="dialog" aria-label="Preferências">
+        <div className="ui-popup settings-menu__popup" role="dialog" aria-label="Preferências">
           <label className="settings-menu__switch">
             <input
               type="checkbox"
