@@ -43,3 +43,6 @@ export const DOWNLOAD_URL = `${PRODUCT_SITE}/#baixar`;
 
 /** The page that tells how to support the program. */
 export const SUPPORT_URL = `${PRODUCT_SITE}/apoiar`;
+
+/** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
+export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
