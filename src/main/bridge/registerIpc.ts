@@ -11,6 +11,8 @@ import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
@@ -21,6 +23,7 @@ export interface Services {
   annotations: AnnotationService;
   covers: CoverService;
   vocabulary: VocabularyService;
+  updates: UpdateService;
   achievements: AchievementService;
 }
 
@@ -30,6 +33,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
+  updates: UPDATE_API_METHODS,
   achievements: ACHIEVEMENTS_API_METHODS,
 };
 

@@ -18,6 +18,10 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { ReviewPrompt } from "../review/ReviewPrompt";
+import { SettingsMenu } from "../settings/SettingsMenu";
+import { UpdateBanner } from "../updates/UpdateBanner";
+import { WhatsNew } from "../updates/WhatsNew";
 import { Bookshelf } from "./Bookshelf";
 import { BookDetailsPanel } from "./detailsSlot";
 import { EmptyShelf } from "./EmptyShelf";
@@ -82,6 +86,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const notices = useLibrary((s) => s.notices);
   const view = useLibrary((s) => s.view);
   const lookingUp = useLibrary((s) => s.lookingUp);
+  const onlineCovers = useLibrary((s) => s.onlineCovers);
   const touch = useMedia(COARSE);
   const watcher = useAchievementWatcher();
 
@@ -305,7 +310,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           >
             <Trophy />
           </IconButton>
-          {/* The sync and settings tools mount here, in that order. */}
+          {/* The sync tool mounts here. */}
+          <SettingsMenu
+            onlineCovers={onlineCovers}
+            onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
+          />
           <IconButton label={themeButton.label} onClick={() => onThemeChange(themeButton.next)}>
             <ThemeIcon />
           </IconButton>
@@ -321,7 +330,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           </Button>
         </div>
       </header>
-      {/* The update banner mounts here. */}
+      <UpdateBanner />
       {showBar && (
         <div className="library__bar">
           <LibraryToolbar
@@ -402,7 +411,9 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         Os livros dela continuam na biblioteca, em “Todos os livros”.
       </ConfirmDialog>
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
-      {/* The what's-new dialog, the review prompt and the discover dialog mount here. */}
+      <WhatsNew ready={ready} hasBooks={books.length > 0} />
+      <ReviewPrompt active={active} />
+      {/* The discover dialog mounts here. */}
       {readingOpen && <ReadingDialog watcher={watcher} onClose={() => setReadingOpen(false)} />}
       {/* The sync dialog mounts here. */}
     </div>
