@@ -134,16 +134,19 @@ describe("achievements", () => {
   });
 
   it("shows a summary card for the unlocks of reading a book to its end", async () => {
-    setCounter(app.userData, "pagesRead", 995);
     await openBook(page, TITLE);
-    let last = -1;
     for (let turns = 0; turns < 12 && !(await shown(page)).pages.includes(9); turns++) {
-      const spread = (await shown(page)).spread;
+      const { spread, pages } = await shown(page);
+      const next = Math.max(...pages) + (pages.length === 2 ? 2 : 1);
+      if (next >= 9) {
+        // Before the last turn: once the check of the pages read so far has had its turn, the
+        // counter is raised, so the last page reaches the book and the page achievements at once.
+        await page.waitForTimeout(2500);
+        setCounter(app.userData, "pagesRead", 999);
+      }
       await page.keyboard.press("ArrowRight");
       await settledAt(page, spread + 1);
-      last = spread + 1;
     }
-    expect(last).toBeGreaterThan(0);
     const card = toasts(page);
     await card.waitFor({ timeout: 8000 });
     expect(await card.innerText()).toMatch(
@@ -153,12 +156,12 @@ describe("achievements", () => {
   });
 
   it("shows the year's figures, the chart and the achievements' progress", async () => {
-    const snapshot = await call<{ stats: { pagesRead: number } }>(
+    const { pages } = await call<{ pages: number }>(page, "achievements", "getReadingStats");
+    const { stats } = await call<{ stats: { pagesRead: number } }>(
       page,
       "achievements",
       "getAchievements",
     );
-    const pages = snapshot.stats.pagesRead - 995;
     expect(pages).toBeGreaterThan(0);
 
     await openReading(page);
@@ -204,8 +207,9 @@ describe("achievements", () => {
     await box.getByRole("tab", { name: "Conquistas" }).click();
     const marathon = box.getByTestId("achievement-pages-5000");
     await marathon.waitFor();
+    expect(stats.pagesRead).toBeGreaterThan(999);
     expect(await marathon.innerText()).toContain(
-      `1.${String(pages - 5).padStart(3, "0")} de 5.000 páginas`,
+      `${stats.pagesRead.toLocaleString("pt-BR")} de 5.000 páginas`,
     );
     const filter = box.getByRole("radiogroup", { name: "Dificuldade" });
     expect(await filter.getByRole("radio").allInnerTexts()).toEqual([
