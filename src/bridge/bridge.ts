@@ -97,6 +97,20 @@ export function makeBridge(
     },
     appVersion: async () => String(await client.request("app:version", [])),
     onSyncEvent: (callback) => client.listen("sync:event", (event) => callback(event)),
+    rtcSend: (token, bytes) => client.message("sync:rtc-msg", [token, bytes]),
+    rtcClose: (token) => client.message("sync:rtc-close", [token]),
+    onRtc: (callback) =>
+      client.listen("sync:rtc", (token, bytes) =>
+        callback(String(token), bytes instanceof Uint8Array ? bytes : null),
+      ),
+    async rtcServe(token) {
+      await client.request("sync:rtc-serve", [token]);
+    },
+    async rtcRun(token, hostName) {
+      const reply = (await client.request("sync:rtc-run", [token, hostName])) as ServiceReply;
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.value;
+    },
     pathForFile,
   };
 }

@@ -17,6 +17,11 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
     appVersion: vi.fn(async () => "0.12.0"),
     pickImage: vi.fn(async () => undefined),
     onSyncEvent: vi.fn(() => () => {}),
+    rtcSend: vi.fn(),
+    rtcClose: vi.fn(),
+    onRtc: vi.fn(() => () => {}),
+    rtcServe: vi.fn(async () => {}),
+    rtcRun: vi.fn(async () => null),
     pathForFile: vi.fn(async () => ""),
     ...overrides,
   };
