@@ -11,6 +11,8 @@ import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import { RELAY_API_METHODS } from "@tessavo/core/services/relayApi";
 import { SYNC_API_METHODS } from "@tessavo/core/services/syncApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
 import type { Mailbox } from "@tessavo/core/sync/mailbox";
 import type { SyncController } from "../sync/controller";
@@ -26,6 +28,7 @@ export interface Services {
   sync: SyncController;
   /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
   relay: Mailbox;
+  updates: UpdateService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -36,6 +39,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   vocabulary: VOCABULARY_API_METHODS,
   sync: SYNC_API_METHODS,
   relay: RELAY_API_METHODS,
+  updates: UPDATE_API_METHODS,
 };
 
 export interface AppChannels {
