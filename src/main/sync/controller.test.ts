@@ -155,9 +155,10 @@ describe("data-channel bridge", () => {
   });
 
   it("ends every relayed channel of a closed window with its message", async () => {
-    const { ipc, closeWindow } = await setUp();
+    const { ipc, sent, closeWindow } = await setUp();
     const run = ipc.request(main, "sync:rtc-run", ["window-1", ""]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Close once the run waits on the other device: its hello has gone to the window.
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
     closeWindow();
     expect(await run).toEqual({
       ok: true,

@@ -168,6 +168,7 @@ export function validToken(value: unknown): value is string {
 export class IpcChannel implements SyncChannel {
   private readonly messages: ((bytes: Uint8Array) => void)[] = [];
   private readonly closes: ((reason: string) => void)[] = [];
+  private reason: string | null = null;
   closed = false;
 
   constructor(
@@ -184,8 +185,12 @@ export class IpcChannel implements SyncChannel {
     this.messages.push(listener);
   }
 
+  /** A listener that comes after the close still hears it: serving may start late. */
   onClose(listener: (reason: string) => void): void {
-    this.closes.push(listener);
+    if (this.reason !== null) {
+      const reason = this.reason;
+      queueMicrotask(() => listener(reason));
+    } else this.closes.push(listener);
   }
 
   deliver(bytes: Uint8Array): void {
@@ -196,7 +201,8 @@ export class IpcChannel implements SyncChannel {
   end(reason: string = CHANNEL_ERRORS.dropped): void {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of this.closes) listener(reason);
+    this.reason = reason;
+    for (const listener of this.closes.splice(0)) listener(reason);
   }
 
   close(): void {
