@@ -7,10 +7,11 @@ import { SENTENCE_PAGES, sentencesPdf } from "../fixtures/readerCases";
 import { proseEpub } from "../fixtures/readerBooks";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
-import { call, importPrepared, openBook, settledAt, toShelf } from "./readingScreen";
+import { book, call, importPrepared, openBook, settledAt, shown, toShelf } from "./readingScreen";
 
 const PDF = "O Farol das Marcas";
 const EPUB = "Prosa Marcada";
+const GOLDEN = "Caderno Exportado";
 
 interface Marks {
   bookmarks: { id: string; pageIndex: number; label: string | null }[];
@@ -68,6 +69,63 @@ async function inkAndText(page: Page, id: string, span: Locator) {
   return { ink, text };
 }
 
+/** The middle of a highlight's first ink box on screen. */
+async function middleOf(page: Page, id: string) {
+  const box = (await page.locator(`[data-highlight="${id}"]`).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Turns the page forward and back, and counts the turning sheet's pixels that pass a test, at
+ * the frame of the forward turn that shows most of them.
+ */
+async function turnPixels(page: Page, kind: "blue" | "notePaper") {
+  const counting = page.locator(".reader-book__turn").evaluate(
+    (canvas, wanted) =>
+      new Promise<number>((resolve) => {
+        const c = canvas as HTMLCanvasElement;
+        const ctx = c.getContext("2d")!;
+        const until = performance.now() + 1500;
+        let most = 0;
+        const frame = () => {
+          const data = ctx.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+            if (wanted === "blue" ? b - r > 30 && b > 200 : r > 240 && g > 220 && b < 170) n++;
+          }
+          most = Math.max(most, n);
+          if (performance.now() < until) requestAnimationFrame(frame);
+          else resolve(most);
+        };
+        requestAnimationFrame(frame);
+      }),
+    kind,
+  );
+  await page.keyboard.press("ArrowRight");
+  const most = await counting;
+  await settledAt(page, 2);
+  await page.keyboard.press("ArrowLeft");
+  await settledAt(page, 1);
+  return most;
+}
+
+/** Opens the book and waits until its opening animation is over. */
+async function openAt(page: Page, title: string, spread: number) {
+  await openBook(page, title);
+  await settledAt(page, spread);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+}
+
+/** Shows the chrome and opens the "Marcações" sheet. */
+async function openMarks(page: Page) {
+  await page.mouse.move(640, 20);
+  await page.getByRole("button", { name: "Marcações deste livro" }).click();
+  await page.getByTestId("marks-panel").waitFor();
+}
+
 describe("marks in the reading screen", () => {
   let app: RunningApp;
   let page: Page;
@@ -80,6 +138,7 @@ describe("marks in the reading screen", () => {
     ids = await importPrepared(page, app.userData, {
       [PDF]: ["farol-marcas.pdf", sentencesPdf(PDF)],
       [EPUB]: ["prosa-marcada.epub", proseEpub(EPUB, 3, 8)],
+      [GOLDEN]: ["caderno.pdf", sentencesPdf(GOLDEN)],
     });
   }, 90_000);
 
@@ -143,5 +202,161 @@ describe("marks in the reading screen", () => {
     await openBook(page, PDF);
     await settledAt(page, 1);
     await expect.poll(boxes).toBe(5);
+  });
+
+  it("changes a highlight's colour and comment in its popover, and deletes it", async () => {
+    await settledAt(page, 1);
+    const marks = await marksOf(PDF);
+    const yellow = marks.highlights.find((h) => h.color === "yellow")!;
+    let at = await middleOf(page, yellow.id);
+    await page.mouse.click(at.x, at.y);
+    const popover = page.getByRole("dialog", { name: "Destaque" });
+    await popover.waitFor();
+    expect(await page.locator(`[data-highlight="${yellow.id}"][data-active="true"]`).count()).toBe(
+      1,
+    );
+    await popover.getByRole("button", { name: "Mudar para verde" }).click();
+    await expect
+      .poll(async () => (await marksOf(PDF)).highlights.find((h) => h.id === yellow.id)?.color)
+      .toBe("green");
+    await popover.getByRole("textbox", { name: "Comentário do destaque" }).fill("Primeira ideia");
+    await page.keyboard.press("Escape");
+    await popover.waitFor({ state: "detached" });
+    // Escape closed only the popover: the book is still open.
+    expect(await book(page).count()).toBe(1);
+    await expect
+      .poll(async () => (await marksOf(PDF)).highlights.find((h) => h.id === yellow.id)?.comment)
+      .toBe("Primeira ideia");
+
+    // A press outside closes it too, saving the comment, and turns no page.
+    await page.mouse.click(at.x, at.y);
+    await popover.getByRole("textbox").fill("Segunda ideia");
+    await page.mouse.click(5, 400);
+    await popover.waitFor({ state: "detached" });
+    await expect
+      .poll(async () => (await marksOf(PDF)).highlights.find((h) => h.id === yellow.id)?.comment)
+      .toBe("Segunda ideia");
+    expect((await shown(page)).spread).toBe(1);
+
+    // On page 2 the pink piece lies over the green sentence, and was made later.
+    const green = marks.highlights.find((h) => h.color === "green")!;
+    at = await middleOf(page, green.id);
+    await page.mouse.click(at.x, at.y);
+    await popover.waitFor();
+    expect(
+      await popover.getByRole("button", { name: "Mudar para rosa" }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    await popover.getByRole("button", { name: "Apagar destaque" }).click();
+    await popover.waitFor({ state: "detached" });
+    await expect.poll(async () => (await marksOf(PDF)).highlights.length).toBe(4);
+    expect(
+      (await marksOf(PDF)).highlights.filter((h) => h.pageIndex === 2).map((h) => h.color),
+    ).toEqual(["green", "blue"]);
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+  });
+
+  it("marks a page with B, and places, writes, moves, resizes and deletes a sticky note", async () => {
+    await settledAt(page, 1);
+    await page.keyboard.press("b");
+    const ribbon = page.locator('[data-page="1"] .marks-ribbon');
+    await expect.poll(() => ribbon.getAttribute("data-active")).toBe("true");
+    expect(await ribbon.getAttribute("aria-label")).toBe("Remover marca-página");
+    expect(await ribbon.getAttribute("title")).toBe("Marca-página — clique para remover");
+    expect((await marksOf(PDF)).bookmarks.map((b) => b.pageIndex)).toEqual([1]);
+    await page.keyboard.press("B");
+    await expect.poll(() => ribbon.getAttribute("data-active")).toBe("false");
+    expect(await ribbon.getAttribute("title")).toBe("Marcar esta página (B)");
+    await expect.poll(async () => (await marksOf(PDF)).bookmarks).toEqual([]);
+    await page.keyboard.press("b");
+    await expect.poll(async () => (await marksOf(PDF)).bookmarks.length).toBe(1);
+
+    await page.keyboard.press("n");
+    await page.getByText("Clique na página para colar a nota · Esc cancela").waitFor();
+    const content = (await page.locator('[data-content-page="2"]').boundingBox())!;
+    await page.mouse.click(content.x + content.width * 0.5, content.y + content.height * 0.6);
+    await expect.poll(async () => (await marksOf(PDF)).notes.length).toBe(1);
+    const [placed] = (await marksOf(PDF)).notes;
+    expect(placed!.pageIndex).toBe(2);
+    expect(placed!.x).toBeCloseTo(0.35, 2);
+    expect(placed!.y).toBeCloseTo(0.56, 2);
+    expect(placed!.width).toBeCloseTo(0.3, 5);
+    expect(placed!.height * content.height).toBeCloseTo(0.3 * content.width, 0);
+    const text = page.getByRole("textbox", { name: "Texto da nota" });
+    await expect.poll(() => text.evaluate((t) => t === document.activeElement)).toBe(true);
+    await page.keyboard.type("Lembrar do farol", { delay: 20 });
+    await expect
+      .poll(async () => (await marksOf(PDF)).notes[0]!.body, { timeout: 3000 })
+      .toBe("Lembrar do farol");
+
+    // Moved by its bar, then resized down past its smallest size.
+    const bar = page.locator(".marks-note__bar");
+    const barBox = (await bar.boundingBox())!;
+    await page.mouse.move(barBox.x + 10, barBox.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(
+      barBox.x + 10 - content.width * 0.1,
+      barBox.y + 10 + content.height * 0.1,
+      { steps: 5 },
+    );
+    await page.mouse.up();
+    await expect.poll(async () => (await marksOf(PDF)).notes[0]!.x).toBeCloseTo(0.25, 2);
+    expect((await marksOf(PDF)).notes[0]!.y).toBeCloseTo(0.66, 2);
+    const corner = (await page.locator(".marks-note__corner").boundingBox())!;
+    await page.mouse.move(corner.x + 10, corner.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(corner.x - content.width, corner.y - content.height, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await marksOf(PDF)).notes[0]!.width).toBe(0.08);
+    expect((await marksOf(PDF)).notes[0]!.height).toBe(0.08);
+    expect((await shown(page)).spread).toBe(1);
+
+    // Text typed just before the book closes is stored.
+    await text.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    await page
+      .getByRole("button", { name: "Voltar à estante (Esc)" })
+      .evaluate((b) => (b as HTMLElement).click());
+    await book(page).waitFor({ state: "detached" });
+    expect((await marksOf(PDF)).notes[0]!.body).toBe("Lembrar do farol!");
+    await openAt(page, PDF, 1);
+
+    // Deleting a note with text asks first; leaving the button ends the question.
+    await page.locator(".marks-note").hover();
+    const remove = page.getByRole("button", { name: "Excluir nota" });
+    await remove.click();
+    const confirm = page.getByRole("button", { name: "Confirmar exclusão da nota" });
+    expect(await confirm.textContent()).toBe("Excluir?");
+    await page.mouse.click(5, 400);
+    await remove.waitFor();
+    await remove.click();
+    await confirm.click();
+    await expect.poll(async () => (await marksOf(PDF)).notes).toEqual([]);
+  });
+
+  it("paints highlights and notes on the turning paper, and paints them anew when they change", async () => {
+    await settledAt(page, 1);
+    const before = await turnPixels(page, "notePaper");
+    expect(await turnPixels(page, "blue")).toBeGreaterThan(50);
+    await call(page, "annotations", "addNote", {
+      bookId: ids[PDF],
+      pageIndex: 2,
+      color: "yellow",
+      x: 0.55,
+      y: 0.55,
+      width: 0.35,
+      height: 0.35,
+      body: "",
+    });
+    // The reader hears of marks through its store: open the book again.
+    await toShelf(page);
+    await openAt(page, PDF, 1);
+    await page.locator(".marks-note").waitFor();
+    const after = await turnPixels(page, "notePaper");
+    expect(after).toBeGreaterThan(before + 500);
+    await page.locator(".marks-note").hover();
+    await page.getByRole("button", { name: "Excluir nota" }).click();
+    await expect.poll(() => page.locator(".marks-note").count()).toBe(0);
+    expect(await turnPixels(page, "notePaper")).toBeLessThan(before + 50);
   });
 });
