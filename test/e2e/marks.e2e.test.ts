@@ -359,4 +359,227 @@ describe("marks in the reading screen", () => {
     await expect.poll(() => page.locator(".marks-note").count()).toBe(0);
     expect(await turnPixels(page, "notePaper")).toBeLessThan(before + 50);
   });
+
+  it("lists, renames, removes and exports the marks in the Marcações sheet", async () => {
+    const bookId = ids[GOLDEN];
+    const rect = [{ x: 48, y: 80, width: 150, height: 16 }];
+    const highlight = (quote: string, start: number) =>
+      call<{ id: string }>(page, "annotations", "addHighlight", {
+        bookId,
+        pageIndex: 0,
+        color: start === 0 ? "yellow" : "pink",
+        quote,
+        prefix: null,
+        suffix: null,
+        anchor: { start, end: start + quote.length },
+        rects: rect,
+      });
+    const first = await highlight(SENTENCE_PAGES[0][0], 0);
+    await page.waitForTimeout(5);
+    const second = await highlight(SENTENCE_PAGES[0][1], SENTENCE_PAGES[0][0].length);
+    await call(page, "annotations", "updateHighlight", second.id, {
+      comment: "Primeiro parágrafo.\n\nSegundo parágrafo.",
+    });
+    await call(page, "annotations", "addNote", {
+      bookId,
+      pageIndex: 1,
+      color: "blue",
+      x: 0.2,
+      y: 0.2,
+      width: 0.3,
+      height: 0.3,
+      body: "Linha um\n\n\n\nLinha dois",
+    });
+    await call(page, "annotations", "addBookmark", bookId, 2);
+    await call(page, "annotations", "addBookmark", bookId, 3);
+    const spare = await highlight("Era uma", 0);
+    void first;
+
+    await toShelf(page);
+    await openAt(page, GOLDEN, 0);
+    await openMarks(page);
+    const sheet = page.getByRole("dialog", { name: "Marcações" });
+    const tab = (name: string) => sheet.getByRole("tab", { name: new RegExp(`^${name}`) });
+    expect(await tab("Marca-páginas").getAttribute("aria-selected")).toBe("true");
+    expect(await tab("Marca-páginas").textContent()).toBe("Marca-páginas 2");
+    expect(await tab("Destaques").textContent()).toBe("Destaques 3");
+    expect(await tab("Notas").textContent()).toBe("Notas 1");
+
+    // A name typed and left is kept; the unnamed bookmark of page 4 goes.
+    const name = sheet.getByRole("textbox", { name: "Nome do marca-página da página 3" });
+    await name.fill("Meio do livro");
+    await name.press("Enter");
+    await expect
+      .poll(async () => (await marksOf(GOLDEN)).bookmarks.map((b) => b.label))
+      .toEqual(["Meio do livro", null]);
+    await sheet.getByRole("listitem").nth(1).hover();
+    await sheet.getByRole("button", { name: "Remover marca-página" }).nth(1).click();
+    await expect.poll(() => tab("Marca-páginas").textContent()).toBe("Marca-páginas 1");
+    await tab("Destaques").click();
+    await sheet.getByRole("listitem").nth(2).hover();
+    await sheet.getByRole("button", { name: "Apagar destaque" }).nth(2).click();
+    await expect.poll(() => tab("Destaques").textContent()).toBe("Destaques 2");
+    expect((await marksOf(GOLDEN)).highlights.map((h) => h.id)).not.toContain(spare.id);
+
+    // Exports through the window's save dialog, answered here the way the user would.
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.saved = [];
+      w.showSaveFilePicker = async (options: unknown) => ({
+        createWritable: async () => ({
+          write: async (text: string) => (w.saved as unknown[]).push({ options, text }),
+          close: async () => {},
+        }),
+      });
+    });
+    const marks = await marksOf(GOLDEN);
+    const date = (ms: number) => {
+      const d = new Date(ms);
+      const pad = (n: number) => String(n).padStart(2, "0");
+      return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+    };
+    const [h1, h2] = marks.highlights as (Marks["highlights"][number] & { createdAt: number })[];
+    const note = marks.notes[0] as Marks["notes"][number] & { createdAt: number };
+    const mark = marks.bookmarks[0] as Marks["bookmarks"][number] & { createdAt: number };
+    const today = date(Date.now());
+    const markdown = [
+      `# ${GOLDEN}`,
+      "",
+      `Marcações exportadas do Tessavo em ${today}.`,
+      "",
+      "## Destaques (2)",
+      "",
+      `> ${SENTENCE_PAGES[0][0]}`,
+      "",
+      `— p. 1 · ${date(h1!.createdAt)} · amarelo`,
+      "",
+      `> ${SENTENCE_PAGES[0][1]}`,
+      "",
+      `— p. 1 · ${date(h2!.createdAt)} · rosa`,
+      "",
+      "**Comentário:** Primeiro parágrafo. Segundo parágrafo.",
+      "",
+      "## Post-its (1)",
+      "",
+      `**p. 2 · ${date(note.createdAt)}**`,
+      "",
+      "Linha um",
+      "",
+      "Linha dois",
+      "",
+      "## Marca-páginas (1)",
+      "",
+      `- p. 3 — Meio do livro (${date(mark.createdAt)})`,
+      "",
+    ].join("\n");
+    const text = [
+      GOLDEN.toUpperCase(),
+      `Marcações exportadas do Tessavo em ${today}.`,
+      "",
+      "DESTAQUES (2)",
+      "=============",
+      "",
+      `p. 1 · ${date(h1!.createdAt)} · amarelo`,
+      `“${SENTENCE_PAGES[0][0]}”`,
+      "",
+      `p. 1 · ${date(h2!.createdAt)} · rosa`,
+      `“${SENTENCE_PAGES[0][1]}”`,
+      "Comentário: Primeiro parágrafo. Segundo parágrafo.",
+      "",
+      "POST-ITS (1)",
+      "============",
+      "",
+      `p. 2 · ${date(note.createdAt)}`,
+      "Linha um",
+      "",
+      "Linha dois",
+      "",
+      "MARCA-PÁGINAS (1)",
+      "=================",
+      "",
+      `p. 3 — Meio do livro (${date(mark.createdAt)})`,
+      "",
+    ].join("\n");
+
+    await sheet.getByRole("button", { name: "Exportar marcações" }).click();
+    const choices = sheet.getByRole("group", { name: "Formato da exportação" });
+    await choices.getByRole("button", { name: "Markdown (.md)" }).click();
+    await sheet.getByText("Arquivo salvo.").waitFor();
+    await choices.getByRole("button", { name: "Texto (.txt)" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { saved: unknown[] }).saved.length))
+      .toBe(2);
+    const saved = await page.evaluate(() => (window as unknown as { saved: unknown[] }).saved);
+    expect(saved).toEqual([
+      {
+        options: {
+          suggestedName: "caderno-exportado-marcacoes.md",
+          startIn: "documents",
+          types: [{ description: "Markdown", accept: { "text/markdown": [".md"] } }],
+        },
+        text: markdown,
+      },
+      {
+        options: {
+          suggestedName: "caderno-exportado-marcacoes.txt",
+          startIn: "documents",
+          types: [{ description: "Texto", accept: { "text/plain": [".txt"] } }],
+        },
+        text,
+      },
+    ]);
+
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(page.url()).origin,
+    });
+    await choices.getByRole("button", { name: "Copiar" }).click();
+    await sheet.getByText("Copiado. Cole no app de notas ou no documento que quiser.").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
+
+    // A mark's page: the sheet closes and the book opens there.
+    await tab("Notas").click();
+    await sheet.getByRole("button", { name: /^p\. 2/ }).click();
+    await expect.poll(() => sheet.isHidden()).toBe(true);
+    await expect.poll(async () => (await shown(page)).pages).toContain(1);
+  });
+
+  it("keeps every mark on its text when the EPUB is paginated again and back", async () => {
+    await toShelf(page);
+    await openAt(page, EPUB, 0);
+    await page.keyboard.press("ArrowRight");
+    await settledAt(page, 1);
+    const spans = page.locator('[data-content-page="2"] .textLayer span');
+    await spans.nth(12).waitFor({ timeout: 10_000 });
+    await select(page, spans.nth(10), spans.nth(14));
+    await page.getByRole("button", { name: "Destacar em verde" }).click();
+    await expect.poll(async () => (await marksOf(EPUB)).highlights.length).toBe(1);
+    await page.keyboard.press("b");
+    await expect.poll(async () => (await marksOf(EPUB)).bookmarks.length).toBe(1);
+    const [before] = (await marksOf(EPUB)).highlights;
+
+    await page.mouse.move(640, 20);
+    await page.getByRole("button", { name: "Aparência" }).click();
+    for (const size of ["Letra maior", "Letra menor"]) {
+      await page.getByRole("button", { name: size }).click();
+      await page.getByTestId("restyling").waitFor({ state: "detached", timeout: 30_000 });
+      await expect.poll(() => book(page).count()).toBe(1);
+    }
+    await page
+      .getByRole("dialog", { name: "Aparência" })
+      .getByRole("button", { name: "Fechar" })
+      .click();
+    const after = await marksOf(EPUB);
+    expect(after.highlights).toHaveLength(1);
+    const [moved] = after.highlights;
+    expect(moved).toMatchObject({ quote: before!.quote, pageIndex: before!.pageIndex });
+    expect(moved!.anchor).toEqual(before!.anchor);
+    expect(after.bookmarks.map((b) => b.pageIndex)).toEqual([1]);
+    await settledAt(page, 1);
+    const layer = await page
+      .locator(`[data-content-page="${moved!.pageIndex}"] .textLayer`)
+      .evaluate((l) => l.textContent ?? "");
+    expect(layer.slice(moved!.anchor.start, moved!.anchor.end).replace(/\s+/g, " ").trim()).toBe(
+      moved!.quote,
+    );
+  });
 });
