@@ -73,15 +73,16 @@ export function makeBridge(
       const [source] = await sourcesOf(await chooseFiles(IMAGE_ACCEPT, false));
       return source;
     },
-    async saveTextFile(name, text) {
+    async saveTextFile(name, text, mime) {
       if (typeof name !== "string" || typeof text !== "string" || text.length > MAX_SAVE_TEXT) {
         return false;
       }
       const suggestedName = saveFileName(name);
-      const type: { description: string; accept: Record<string, string[]> } =
-        saveFileKind(suggestedName) === "md"
-          ? { description: "Markdown", accept: { "text/markdown": [".md"] } }
-          : { description: "Texto", accept: { "text/plain": [".txt"] } };
+      const kind = saveFileKind(suggestedName, mime);
+      const type = {
+        description: kind.description,
+        accept: { [kind.mime]: [`.${kind.extension}`] },
+      };
       const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
       if (!picker) return false;
       let handle: FileSystemFileHandle;
