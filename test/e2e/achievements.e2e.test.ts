@@ -266,13 +266,24 @@ describe("achievements", () => {
     await box.getByText("2 cartões").waitFor();
 
     const cards = await call<VocabularyItem[]>(page, "vocabulary", "listVocabulary");
-    for (const [button, name, text] of [
-      ["Para o Anki", "tessavo-vocabulario-anki.txt", vocabularyTsv(cards)],
-      ["Planilha (CSV)", "tessavo-vocabulario.csv", vocabularyCsv(cards)],
+    for (const [button, name, text, filter] of [
+      [
+        "Para o Anki",
+        "tessavo-vocabulario-anki.txt",
+        vocabularyTsv(cards),
+        { description: "Texto", accept: { "text/plain": [".txt"] } },
+      ],
+      [
+        "Planilha (CSV)",
+        "tessavo-vocabulario.csv",
+        vocabularyCsv(cards),
+        { description: "Planilha (CSV)", accept: { "text/csv": [".csv"] } },
+      ],
     ] as const) {
       const picker = await answerSavePicker(page);
       await box.getByRole("button", { name: button }).click();
       await expect.poll(async () => (await picker.asked())?.suggestedName).toBe(name);
+      expect((await picker.asked()).types).toEqual([filter]);
       await expect.poll(() => picker.text(name).catch(() => "")).toBe(text);
     }
     await page.keyboard.press("Escape");
