@@ -22,7 +22,12 @@ import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
 import { mayOpenExternally, openExternal } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
-import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
+import {
+  DEFAULT_WINDOW_SIZE,
+  MIN_WINDOW_SIZE,
+  loadWindowState,
+  saveWindowState,
+} from "./shell/windowState";
 
 const dist = new URL("..", import.meta.url);
 const PAGE_ROOT = new URL("app/", dist);
@@ -139,15 +144,21 @@ async function start({
   const devtoolsPort = env.VIRELHA_E2E_DEVTOOLS_PORT
     ? Number(env.VIRELHA_E2E_DEVTOOLS_PORT)
     : undefined;
+  const size = saved?.bounds ?? DEFAULT_WINDOW_SIZE;
   const browser = launchChromium({
     executable,
     profileDir: path.join(userData, "chromium"),
-    size: saved?.bounds ?? DEFAULT_WINDOW_SIZE,
+    startUrl: server.startUrl,
+    size: {
+      width: Math.max(size.width, MIN_WINDOW_SIZE.width),
+      height: Math.max(size.height, MIN_WINDOW_SIZE.height),
+    },
     position:
       saved?.bounds.x !== undefined && saved.bounds.y !== undefined
         ? { x: saved.bounds.x, y: saved.bounds.y }
         : undefined,
-    headless: devtoolsPort !== undefined,
+    // Tests of the visible window keep the port but not the headless mode.
+    headless: devtoolsPort !== undefined && env.VIRELHA_E2E_VISIBLE !== "1",
     devtoolsPort,
   });
   browser.process.once("exit", onClosed);
