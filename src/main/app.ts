@@ -1,6 +1,6 @@
 // The back end's life: the single-instance lock, the start-up that brings the library and every
 // service up in a fixed order, the one window, and the one quit path that every ending takes.
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
@@ -47,6 +47,7 @@ function appVersion(): string {
 
 interface Running {
   db: SqliteExecutor;
+  ipc: Ipc;
   server: AppServer;
   browser: Browser;
   window: AppWindow;
@@ -54,7 +55,11 @@ interface Running {
 }
 
 export async function main(argv = process.argv.slice(2), env = process.env): Promise<void> {
+  // Everything the back end and its Chromium create (database, books, covers, profile) is
+  // readable by its owner only.
+  process.umask(0o077);
   const userData = userDataFolder(env);
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   let running: Running | null = null;
   const lock = await requestSingleInstance(
     userData,
@@ -109,10 +114,13 @@ async function start({
     }
   }
   const libraryDir = path.join(userData, "library");
-  mkdirSync(libraryDir, { recursive: true });
+  mkdirSync(libraryDir, { recursive: true, mode: 0o700 });
+  // The books and the database are the user's alone, also in a library made before this rule.
+  chmodSync(libraryDir, 0o700);
   const db = new SqliteExecutor(path.join(libraryDir, "virelha.db"));
   await migrate(db);
   const files = new DiskFileStore(libraryDir);
+  await files.removePartials();
   const library = new LibraryService({ db, files });
 
   const server = new AppServer({
@@ -184,7 +192,7 @@ async function start({
     onClosed,
   });
   await keepOnScreen(window, userData);
-  return { db, server, browser, window, userData };
+  return { db, ipc, server, browser, window, userData };
 }
 
 /** A window saved on a display that is gone reopens at its size on the first display. */
@@ -205,15 +213,17 @@ async function keepOnScreen(window: AppWindow, userData: string) {
     .catch(() => {});
 }
 
-/** The one quit path: window state, browser, server, then the database after its queue. */
+/** The one quit path: window state, browser, server, calls in flight, then the database. */
 async function shutDown(running: Running | null, release: () => void): Promise<void> {
   if (running) {
-    const { window, browser, server, db, userData } = running;
+    const { window, browser, server, db, ipc, userData } = running;
     await window.close().catch(() => {});
     const { bounds, maximized } = window.state;
     if (bounds) saveWindowState(userData, { bounds, maximized });
     await waitForExit(browser);
     await server.close();
+    // A save the window asked for before it closed still reaches the database.
+    await ipc.idle();
     await db.close().catch(() => {});
   }
   release();
