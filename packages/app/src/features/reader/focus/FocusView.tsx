@@ -124,6 +124,13 @@ export function FocusView(props: FocusViewProps) {
     scroller.current?.scrollTo({ top: 0 });
   }, [page, mode]);
 
+  // The page takes the keyboard when the view opens, so that its keys scroll it from the start.
+  useEffect(() => {
+    if (!root.current?.contains(document.activeElement)) {
+      scroller.current?.focus({ preventScroll: true });
+    }
+  }, []);
+
   const act = useEffectEvent((action: FocusKeyAction) => {
     if (action.kind === "page") move(action.by);
     else if (action.kind === "zoom") setZoom((z) => zoomStep(z, action.dir));
