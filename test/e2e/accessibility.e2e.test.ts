@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { numberedPdf } from "../fixtures/readerBooks";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
-import { book, call, importPrepared, openBook, toShelf } from "./readingScreen";
+import { call, importPrepared, openBook, toShelf } from "./readingScreen";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
