@@ -6,6 +6,7 @@ import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -135,6 +136,7 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    vocabulary: new VocabularyService({ db }),
   };
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);

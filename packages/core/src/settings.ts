@@ -31,3 +31,6 @@ export const IMAGE_HOSTS: readonly string[] = [
  * Library serves its older covers from the Internet Archive's storage hosts.
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
+
+/** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
+export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
