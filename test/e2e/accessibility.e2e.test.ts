@@ -36,7 +36,10 @@ interface Finding {
 
 /** The whole window, except the PDF engine's own hidden canvas, which shows nothing. */
 async function audit(page: Page): Promise<Finding[]> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // An animation cancelled meanwhile rejects its promise: it has ended all the same.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))),
+  );
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
   const found = await page.evaluate(async () => {
     const axe = (
@@ -163,6 +166,22 @@ describe("the keyboard", () => {
     await expect
       .poll(() => page.locator(".library__main").evaluate((el) => !!el.closest("[inert]")))
       .toBe(false);
+  });
+
+  it("comes back to the shelf menu's button after the rename dialog it opened", async () => {
+    await toShelf(page);
+    await page.getByRole("button", { name: "Nova estante" }).click();
+    await page.getByRole("dialog", { name: "Nova estante" }).locator("input").fill("Poesia");
+    await page.keyboard.press("Enter");
+    await page.getByRole("tab", { name: /Poesia/ }).click();
+    await page.getByRole("button", { name: "Opções da estante Poesia" }).click();
+    await page.getByRole("menuitem", { name: "Renomear" }).click();
+    await page.getByRole("dialog", { name: "Renomear estante" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Opções da estante Poesia");
+    await page.getByRole("tab", { name: /Todos os livros/ }).click();
   });
 
   it("scrolls the zoomed page of the focus view by arrows, PageDown, Space and End", async () => {
