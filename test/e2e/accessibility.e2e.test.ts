@@ -138,6 +138,32 @@ describe("the audit of the running window", () => {
     await page.keyboard.press("Escape");
     await page.locator(".focus-view").waitFor({ state: "detached" });
   });
+
+  it("finds nothing serious around an unlock toast and in the reading dialog's tabs", async () => {
+    await toShelf(page);
+    await call(page, "vocabulary", "addVocabulary", {
+      term: "whale",
+      meaning: "baleia",
+      sourceLang: "en",
+      context: "Call me Ishmael.",
+    });
+    await page.getByRole("button", { name: "Favoritar Livro das Horas" }).click();
+    await page.getByTestId("unlock-toast").waitFor({ timeout: 5000 });
+    expect(await audit(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Sua leitura" }).click();
+    const dialog = page.getByRole("dialog", { name: "Sua leitura" });
+    for (const [tab, shown] of [
+      ["Estatísticas", "Últimos 30 dias"],
+      ["Conquistas", "de 33 conquistas"],
+      ["Vocabulário", "1 cartão"],
+    ]) {
+      await dialog.getByRole("tab", { name: tab }).click();
+      await dialog.getByText(shown).waitFor();
+      expect(await audit(page)).toEqual([]);
+    }
+    await page.keyboard.press("Escape");
+  });
 });
 
 describe("the keyboard", () => {
