@@ -6,6 +6,7 @@ import { AchievementsView } from "./AchievementsView";
 import { StatsView } from "./StatsView";
 import { VocabularyView } from "./VocabularyView";
 import type { AchievementWatcher } from "./watcher";
+import "../../ui/Tabs.css";
 import "./ReadingDialog.css";
 
 export const TABS = [
@@ -26,7 +27,7 @@ export function ReadingDialog({ onClose, watcher, initialTab = "stats" }: Readin
   const [tab, setTab] = useState<ReadingTab>(initialTab);
   return (
     <Modal title="Sua leitura" onClose={onClose} width={780}>
-      <div className="reading__tabs" role="tablist" aria-label="Sua leitura">
+      <div className="ui-tabs reading__tabs" role="tablist" aria-label="Sua leitura">
         {TABS.map((t) => (
           <button
             key={t.id}
@@ -35,7 +36,7 @@ export function ReadingDialog({ onClose, watcher, initialTab = "stats" }: Readin
             id={`reading-tab-${t.id}`}
             aria-selected={tab === t.id}
             aria-controls="reading-panel"
-            className="reading__tab"
+            className="ui-tab"
             onClick={() => setTab(t.id)}
           >
             {t.label}

@@ -8,6 +8,7 @@ import { updateReview } from "../review/reviewState";
 import { UpdateCheck } from "../updates/UpdateCheck";
 import type { Component } from "./legal";
 import { loadComponents, loadTerms } from "./legal";
+import "../../ui/Tabs.css";
 import "./AboutDialog.css";
 
 export interface AboutDialogProps {
@@ -76,13 +77,13 @@ export function AboutDialog({ onClose }: AboutDialogProps) {
 
   return (
     <Modal title="Sobre o Tessavo" onClose={onClose} width={640}>
-      <div className="about__tabs" role="tablist" aria-label="Sobre o Tessavo">
+      <div className="ui-tabs about__tabs" role="tablist" aria-label="Sobre o Tessavo">
         {(Object.keys(TABS) as Tab[]).map((id) => (
           <button
             key={id}
             type="button"
             role="tab"
-            className="about__tab"
+            className="ui-tab"
             aria-selected={tab === id}
             onClick={() => setTab(id)}
           >
