@@ -42,7 +42,9 @@ export function newUserData(): string {
 }
 
 export function removeUserData(dir: string) {
-  rmSync(dir, { recursive: true, force: true });
+  // Chromium's helper processes may still be writing into the profile for a moment after the
+  // browser itself has exited.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Runs the back end without attaching; for launches expected to end on their own. */
