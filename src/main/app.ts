@@ -4,13 +4,16 @@ import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
+import { CatalogService } from "@tessavo/core/services/catalog";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
 import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
+import { CATALOG_TEMP_FOLDER, catalogTempFiles } from "./catalog/catalogTempFiles";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
 import { fromMicrosoftStore, managedUpdates } from "./shell/appFlags";
@@ -122,6 +125,11 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    catalog: new CatalogService({
+      http: createHttpClient(false, env),
+      base: CATALOG_SITE_ROOT,
+      files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
+    }),
   };
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);

@@ -31,3 +31,6 @@ export const IMAGE_HOSTS: readonly string[] = [
  * Library serves its older covers from the Internet Archive's storage hosts.
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
+
+/** Project Gutenberg: the catalog's search feed ("/ebooks/search.opds/") and its files ("/cache/epub/…"). */
+export const CATALOG_SITE_ROOT = "https://www.gutenberg.org";

@@ -1,6 +1,8 @@
 // Answers the services from a file of recorded answers instead of the network, for unpackaged
-// builds and end-to-end runs: the first route whose match occurs in the address answers.
-import { readFileSync } from "node:fs";
+// builds and end-to-end runs: the first route whose match occurs in the address answers. With a
+// log file named, every address asked is appended to it, one a line, so tests can see what was
+// asked and what was not.
+import { appendFileSync, readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { AddressCheck, HttpBytes, HttpClient } from "@tessavo/core/services/http";
@@ -24,7 +26,10 @@ export interface FixtureRoute {
 export class FixtureHttpClient implements HttpClient {
   private readonly routes: FixtureRoute[];
 
-  constructor(fixturePath: string) {
+  constructor(
+    fixturePath: string,
+    private readonly logPath?: string,
+  ) {
     const parsed = JSON.parse(readFileSync(fixturePath, "utf8")) as { routes?: unknown };
     if (!Array.isArray(parsed.routes)) {
       throw new Error(`Fixture file without a "routes" list: ${fixturePath}`);
@@ -65,6 +70,7 @@ export class FixtureHttpClient implements HttpClient {
   }
 
   private route(address: string): FixtureRoute {
+    if (this.logPath) appendFileSync(this.logPath, `${address}\n`);
     const route = this.routes.find((candidate) => address.includes(candidate.match));
     if (route === undefined) throw new HttpError(404);
     if (route.status) throw new HttpError(route.status);
