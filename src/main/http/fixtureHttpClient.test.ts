@@ -102,4 +102,24 @@ describe("FixtureHttpClient", () => {
     await expect(logged.getBytes("https://x/b", 10)).rejects.toBeInstanceOf(HttpError);
     expect(readFileSync(log, "utf8")).toBe("https://x/a?q=1\nhttps://x/b\n");
   });
+
+  it("answers a slow route, and its failure, only after its delay", async () => {
+    const slow = new FixtureHttpClient(
+      fixtures(
+        [
+          { match: "/lento", text: "enfim", delayMs: 200 },
+          { match: "/caiu", status: 502, delayMs: 200 },
+        ],
+        "slow.json",
+      ),
+    );
+    const started = Date.now();
+    const [text, failure] = await Promise.all([
+      slow.getText("https://x/lento"),
+      slow.getText("https://x/caiu").catch((error: unknown) => error),
+    ]);
+    expect(text).toBe("enfim");
+    expect(failure).toMatchObject({ status: 502 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
 });

@@ -21,6 +21,8 @@ export interface FixtureRoute {
   text?: string;
   /** Answers getBytes, and getText when "text" is absent; relative to the working folder. */
   file?: string;
+  /** The answer, or the failure, comes this many milliseconds late: a slow network. */
+  delayMs?: number;
 }
 
 export class FixtureHttpClient implements HttpClient {
@@ -38,14 +40,14 @@ export class FixtureHttpClient implements HttpClient {
   }
 
   async getJson(address: string): Promise<unknown> {
-    const route = this.route(address);
+    const route = await this.route(address);
     // The real client never answers undefined: a route without JSON is a body that is not JSON.
     if (!("json" in route)) throw new Error(INVALID_RESPONSE);
     return route.json;
   }
 
   async getText(address: string): Promise<string> {
-    const route = this.route(address);
+    const route = await this.route(address);
     if (route.text !== undefined) return route.text;
     if (route.file === undefined) return "";
     return readFile(path.resolve(route.file), "utf8");
@@ -59,7 +61,7 @@ export class FixtureHttpClient implements HttpClient {
     check?: AddressCheck,
   ): Promise<HttpBytes> {
     check?.(address);
-    const route = this.route(address);
+    const route = await this.route(address);
     if (route.file === undefined) throw new Error(EMPTY_RESPONSE);
     const bytes = new Uint8Array(await readFile(path.resolve(route.file)));
     if (bytes.byteLength > maxBytes) throw new Error(TOO_LARGE);
@@ -69,10 +71,11 @@ export class FixtureHttpClient implements HttpClient {
     return { bytes, contentType };
   }
 
-  private route(address: string): FixtureRoute {
+  private async route(address: string): Promise<FixtureRoute> {
     if (this.logPath) appendFileSync(this.logPath, `${address}\n`);
     const route = this.routes.find((candidate) => address.includes(candidate.match));
     if (route === undefined) throw new HttpError(404);
+    if (route.delayMs) await new Promise((resolve) => setTimeout(resolve, route.delayMs));
     if (route.status) throw new HttpError(route.status);
     return route;
   }

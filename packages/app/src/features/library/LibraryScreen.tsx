@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Monitor, Moon, Plus, Sun } from "lucide-react";
+import { Compass, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -16,6 +16,8 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { DiscoverDialog } from "../catalog/DiscoverDialog";
+import { StarterShelf } from "../catalog/StarterShelf";
 import { Bookshelf } from "./Bookshelf";
 import { BookDetailsPanel } from "./detailsSlot";
 import { EmptyShelf } from "./EmptyShelf";
@@ -87,6 +89,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [deleting, setDeleting] = useState<Shelf | null>(null);
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [discovering, setDiscovering] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
 
   const loaded = useRef(false);
@@ -238,8 +241,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     if (books.length === 0) {
       return (
         <>
-          <EmptyShelf onPick={() => void actions.pickAndImport()} />
-          {/* The starter shelf of free books mounts here, with onOpen = openBook. */}
+          <EmptyShelf
+            onPick={() => void actions.pickAndImport()}
+            onDiscover={() => setDiscovering(true)}
+          />
+          <StarterShelf onOpen={openBook} />
         </>
       );
     }
@@ -294,6 +300,13 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
           {/* The discover, reading, sync and settings tools mount here, in that order. */}
+          <IconButton
+            label="Descobrir livros gratuitos"
+            title="Descobrir: clássicos gratuitos de domínio público"
+            onClick={() => setDiscovering(true)}
+          >
+            <Compass />
+          </IconButton>
           <IconButton label={themeButton.label} onClick={() => onThemeChange(themeButton.next)}>
             <ThemeIcon />
           </IconButton>
@@ -392,6 +405,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
       {/* The what's-new dialog, the review prompt and the discover, reading and sync dialogs
           mount here. */}
+      {discovering && (
+        <DiscoverDialog
+          onClose={() => setDiscovering(false)}
+          onOpen={(book) => {
+            setDiscovering(false);
+            openBook(book);
+          }}
+        />
+      )}
     </div>
   );
 }
