@@ -10,6 +10,8 @@ import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 
 const ENTRY = path.resolve(import.meta.dirname, "../../dist/main/index.mjs");
+/** Recorded answers with no routes: unless a test names its own, the application asks no one. */
+const OFFLINE = path.resolve(import.meta.dirname, "../fixtures/http/offline.json");
 
 export interface RunningApp {
   userData: string;
@@ -47,6 +49,7 @@ export function removeUserData(dir: string) {
 export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?: number) {
   const child = spawn(process.execPath, [ENTRY], {
     env: {
+      VIRELHA_HTTP_FIXTURES: OFFLINE,
       ...process.env,
       VIRELHA_USER_DATA: userData,
       ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),

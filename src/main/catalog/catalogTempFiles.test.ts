@@ -1,6 +1,14 @@
-import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/tempDir";
 import { catalogTempFiles } from "./catalogTempFiles";
 
@@ -25,6 +33,16 @@ describe("catalogTempFiles", () => {
     const files = catalogTempFiles(folder);
     expect(statSync(folder).isDirectory()).toBe(true);
     return files.save(BYTES, "x.epub").then(() => expect(readdirSync(elsewhere)).toEqual([]));
+  });
+
+  it("lets the application start when the folder cannot be made, failing each download", async () => {
+    const blocker = path.join(tempDir(), "um-arquivo");
+    writeFileSync(blocker, "não é pasta");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const files = catalogTempFiles(path.join(blocker, "tessavo-acervo"));
+    await expect(files.save(BYTES, "x.epub")).rejects.toThrow();
+    await files.discard({ kind: "path", path: path.join(blocker, "tessavo-acervo", "x.epub") });
+    expect(readFileSync(blocker, "utf8")).toBe("não é pasta");
   });
 
   it("saves under a random name with the cleaned file name, and discards only its own files", async () => {
