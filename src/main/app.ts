@@ -8,6 +8,7 @@ import { CatalogService } from "@tessavo/core/services/catalog";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
 import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -130,6 +131,7 @@ async function start({
       base: CATALOG_SITE_ROOT,
       files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
     }),
+    vocabulary: new VocabularyService({ db }),
   };
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);

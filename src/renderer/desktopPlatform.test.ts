@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { Bridge } from "../bridge/types";
 import { createDesktopPlatform } from "./desktopPlatform";
 
@@ -49,6 +50,7 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
   ] as const)(
     "proxies the %s channel over its method list",
     async (channel, methods, method, args) => {

@@ -32,5 +32,8 @@ export const IMAGE_HOSTS: readonly string[] = [
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
 
+/** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
+export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
+
 /** Project Gutenberg: the catalog's search feed ("/ebooks/search.opds/") and its files ("/cache/epub/…"). */
 export const CATALOG_SITE_ROOT = "https://www.gutenberg.org";

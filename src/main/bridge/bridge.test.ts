@@ -3,6 +3,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { libraryDb } from "../../../test/libraryDb";
 import { tempDir } from "../../../test/tempDir";
 import { createBridgeClient } from "../../bridge/client";
 import type { Sender } from "./ipc";
@@ -130,6 +132,30 @@ describe("the application's channels", () => {
     expect(await channels(true).request(MAIN, "app:version", [])).toEqual({
       ok: true,
       value: "0.12.0",
+    });
+  });
+
+  it("serves the vocabulary service on its channel, only its listed methods", async () => {
+    const ipc = new Ipc();
+    const vocabulary = new VocabularyService({ db: await libraryDb() });
+    registerIpc(ipc, { vocabulary } as never, {
+      version: "0.12.0",
+      microsoftStore: false,
+      env: {},
+      fromOurWindow: (s) => s.mainFrame,
+      openExternal: async () => {},
+      filePath: async () => "",
+    });
+    const saved = await ipc.request(MAIN, "vocabulary", [
+      "addVocabulary",
+      [{ term: "casa", meaning: "house", targetLang: "en" }],
+    ]);
+    expect(saved).toMatchObject({ ok: true, value: { ok: true, value: { term: "casa" } } });
+    expect(await ipc.request(MAIN, "vocabulary", ["listVocabulary", []])).toMatchObject({
+      value: { ok: true, value: [{ term: "casa", meaning: "house" }] },
+    });
+    expect(await ipc.request(MAIN, "vocabulary", ["read", []])).toMatchObject({
+      value: { ok: false, error: "Chamada inválida" },
     });
   });
 });

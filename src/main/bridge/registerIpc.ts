@@ -9,6 +9,8 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
@@ -19,6 +21,7 @@ export interface Services {
   annotations: AnnotationService;
   covers: CoverService;
   catalog: CatalogService;
+  vocabulary: VocabularyService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -27,6 +30,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
   catalog: CATALOG_API_METHODS,
+  vocabulary: VOCABULARY_API_METHODS,
 };
 
 export interface AppChannels {

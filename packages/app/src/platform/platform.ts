@@ -9,6 +9,8 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import type { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 
 /** Sends one request to a back-end service and answers its value, or rejects with its message. */
 export type ServiceCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
@@ -24,6 +26,7 @@ export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
 export type CatalogApi = ServiceProxy<CatalogService, typeof CATALOG_API_METHODS>;
+export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
 
 /** "shared": a front end that hands the file to the system's share sheet instead of saving it. */
 export type SaveOutcome = "saved" | "canceled" | "shared";
@@ -48,6 +51,7 @@ export interface Platform {
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
   readonly catalog: CatalogApi;
+  readonly vocabulary: VocabularyApi;
   readonly storeReview?: StoreReview;
   pickImage(): Promise<FileSource | undefined>;
   /** Without it, screens fall back to a download in the window. The type is a MIME type. */
