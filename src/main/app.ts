@@ -9,6 +9,7 @@ import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
 import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -17,14 +18,14 @@ import type { Services } from "./bridge/registerIpc";
 import { CATALOG_TEMP_FOLDER, catalogTempFiles } from "./catalog/catalogTempFiles";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { fromMicrosoftStore, managedUpdates } from "./shell/appFlags";
+import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
 import { NO_CHROMIUM, findChromium, launchChromium } from "./shell/chromium";
 import { appDataFolder, migrateLegacyData, userDataFolder, userDataOverride } from "./shell/legacy";
 import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
-import { mayOpenExternally, openExternal } from "./shell/systemOpen";
+import { mayOpenExternally, systemOpener } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
 import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
 
@@ -132,7 +133,16 @@ async function start({
       files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
     }),
     vocabulary: new VocabularyService({ db }),
+    updates: new UpdateService({
+      db,
+      http: createHttpClient(false, env),
+      currentVersion: appVersion(),
+      install: installKind(process.platform, env),
+      // Tests serve their own manifest from a loopback server.
+      url: env.VIRELHA_UPDATE_MANIFEST || undefined,
+    }),
   };
+  const openExternal = systemOpener(env);
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);
   let window: AppWindow | null = null;

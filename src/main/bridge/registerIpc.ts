@@ -11,6 +11,8 @@ import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
@@ -22,6 +24,7 @@ export interface Services {
   covers: CoverService;
   catalog: CatalogService;
   vocabulary: VocabularyService;
+  updates: UpdateService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -31,6 +34,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   covers: COVERS_API_METHODS,
   catalog: CATALOG_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
+  updates: UPDATE_API_METHODS,
 };
 
 export interface AppChannels {

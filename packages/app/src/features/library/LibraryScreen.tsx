@@ -18,6 +18,10 @@ import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
 import { DiscoverDialog } from "../catalog/DiscoverDialog";
 import { StarterShelf } from "../catalog/StarterShelf";
+import { ReviewPrompt } from "../review/ReviewPrompt";
+import { SettingsMenu } from "../settings/SettingsMenu";
+import { UpdateBanner } from "../updates/UpdateBanner";
+import { WhatsNew } from "../updates/WhatsNew";
 import { Bookshelf } from "./Bookshelf";
 import { BookDetailsPanel } from "./detailsSlot";
 import { EmptyShelf } from "./EmptyShelf";
@@ -82,6 +86,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const notices = useLibrary((s) => s.notices);
   const view = useLibrary((s) => s.view);
   const lookingUp = useLibrary((s) => s.lookingUp);
+  const onlineCovers = useLibrary((s) => s.onlineCovers);
   const touch = useMedia(COARSE);
 
   const searchRef = useRef<HTMLInputElement>(null);
@@ -299,7 +304,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover, reading, sync and settings tools mount here, in that order. */}
+          {/* The discover, reading and sync tools mount here, in that order. */}
           <IconButton
             label="Descobrir livros gratuitos"
             title="Descobrir: clássicos gratuitos de domínio público"
@@ -307,6 +312,10 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           >
             <Compass />
           </IconButton>
+          <SettingsMenu
+            onlineCovers={onlineCovers}
+            onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
+          />
           <IconButton label={themeButton.label} onClick={() => onThemeChange(themeButton.next)}>
             <ThemeIcon />
           </IconButton>
@@ -322,7 +331,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           </Button>
         </div>
       </header>
-      {/* The update banner mounts here. */}
+      <UpdateBanner />
       {showBar && (
         <div className="library__bar">
           <LibraryToolbar
@@ -403,8 +412,9 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         Os livros dela continuam na biblioteca, em “Todos os livros”.
       </ConfirmDialog>
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
-      {/* The what's-new dialog, the review prompt and the discover, reading and sync dialogs
-          mount here. */}
+      <WhatsNew ready={ready} hasBooks={books.length > 0} />
+      <ReviewPrompt active={active} />
+      {/* The discover, reading and sync dialogs mount here. */}
       {discovering && (
         <DiscoverDialog
           onClose={() => setDiscovering(false)}
