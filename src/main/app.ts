@@ -129,7 +129,8 @@ async function start({
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
     catalog: new CatalogService({
       http: createHttpClient(false, env),
-      base: CATALOG_SITE_ROOT,
+      // Tests keep the catalog away from the real site.
+      base: env.VIRELHA_CATALOG_ROOT || CATALOG_SITE_ROOT,
       files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
     }),
     vocabulary: new VocabularyService({ db }),

@@ -10,8 +10,6 @@ import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 
 const ENTRY = path.resolve(import.meta.dirname, "../../dist/main/index.mjs");
-/** Recorded answers with no routes: unless a test names its own, the application asks no one. */
-const OFFLINE = path.resolve(import.meta.dirname, "../fixtures/http/offline.json");
 
 export interface RunningApp {
   userData: string;
@@ -49,11 +47,12 @@ export function removeUserData(dir: string) {
 export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?: number) {
   const child = spawn(process.execPath, [ENTRY], {
     env: {
-      VIRELHA_HTTP_FIXTURES: OFFLINE,
       ...process.env,
       VIRELHA_USER_DATA: userData,
       // The automatic update check must not reach the product's site: nothing listens here.
       VIRELHA_UPDATE_MANIFEST: "https://127.0.0.1:9/latest.json",
+      // Nor may the catalog's covers of the starter shelf reach the catalog's site.
+      VIRELHA_CATALOG_ROOT: "https://127.0.0.1:9",
       ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),
       ...env,
     },

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Book } from "@tessavo/core/domain/library";
+import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import type { RunningApp } from "./app";
 import { launchApp, newUserData, removeUserData } from "./app";
 
@@ -35,7 +36,11 @@ describe("free books", () => {
     requestLog = path.join(userData, "pedidos.log");
     app = await launchApp({
       userData,
-      env: { VIRELHA_HTTP_FIXTURES: FIXTURE, VIRELHA_HTTP_LOG: requestLog },
+      env: {
+        VIRELHA_HTTP_FIXTURES: FIXTURE,
+        VIRELHA_HTTP_LOG: requestLog,
+        VIRELHA_CATALOG_ROOT: CATALOG_SITE_ROOT,
+      },
     });
     page = app.page;
     await page.setViewportSize({ width: 1280, height: 860 });
