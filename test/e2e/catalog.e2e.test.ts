@@ -9,15 +9,12 @@ import type { Book } from "@tessavo/core/domain/library";
 import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import type { RunningApp } from "./app";
 import { launchApp, newUserData, removeUserData } from "./app";
+import { call } from "./readingScreen";
 
 const FIXTURE = path.resolve("test/fixtures/http/catalog.json");
 
-const library = async <T>(app: RunningApp, method: string, ...args: unknown[]): Promise<T> =>
-  (await app.page.evaluate(
-    ([m, a]) => window.virelha!.call("library", m as string, a as unknown[]),
-    [method, args] as const,
-  )) as T;
-
+const library = <T>(app: RunningApp, method: string, ...args: unknown[]) =>
+  call<T>(app.page, "library", method, ...args);
 const toast = (page: Page, title: string) => page.locator(".ui-toast", { hasText: title });
 const shelfTitles = (page: Page) => page.locator(".shelf-book__title").allTextContents();
 const card = (scope: Locator, title: string) =>
