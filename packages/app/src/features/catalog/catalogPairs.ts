@@ -2,8 +2,9 @@
 // adds one pair by reading the object, adding to it and writing it back; those steps run one
 // after another per Platform, so two downloads that finish together both keep their pair.
 import type { LibraryApi } from "../../platform/platform";
+import { CATALOG_BOOKS_KEY } from "../../state/libraryStore";
 
-export const CATALOG_PREF = "catalogBooks";
+export const CATALOG_PREF = CATALOG_BOOKS_KEY;
 
 /** Catalog number → library book id. */
 export type CatalogPairs = Readonly<Record<string, string>>;
