@@ -55,6 +55,8 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
       VIRELHA_USER_DATA: userData,
       // The automatic update check must not reach the product's site: nothing listens here.
       VIRELHA_UPDATE_MANIFEST: "https://127.0.0.1:9/latest.json",
+      // Nor may the catalog's covers of the starter shelf reach the catalog's site.
+      VIRELHA_CATALOG_ROOT: "https://127.0.0.1:9",
       ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),
       ...env,
     },

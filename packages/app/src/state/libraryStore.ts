@@ -87,7 +87,8 @@ const documentWork: BookDocumentWork = {
 
 const VIEW_KEY = "libraryView";
 const ONLINE_COVERS_KEY = "onlineCovers";
-const CATALOG_BOOKS_KEY = "catalogBooks";
+/** The pairs of catalog numbers and the library books they became (features/catalog). */
+export const CATALOG_BOOKS_KEY = "catalogBooks";
 
 // One counter for the whole window: ids are never reused, whichever store made them.
 let lastNoticeId = 0;
