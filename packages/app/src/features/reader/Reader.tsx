@@ -385,7 +385,7 @@ export function Reader(props: ReaderProps) {
           onPage={(page) => setFocus((f) => (f ? { ...f, page } : f))}
           onClose={closeFocus}
           placing={placing}
-          onTogglePlacing={() => annotations?.setPlacing((on) => !on)}
+          onTogglePlacing={annotations ? () => annotations.setPlacing((on) => !on) : undefined}
           onPagePointerUp={(event, moved) => {
             if (moved || (window.getSelection()?.toString() ?? "") !== "") {
               annotations?.onPointerUpSelection();
