@@ -37,6 +37,14 @@ const STRIPPED = [
   "frameset",
   "portal",
   "applet",
+  // An image button loads its picture; a form has no use on a page.
+  "input",
+  // SVG animation can set an address after the filter has run.
+  "set",
+  "animate",
+  "animateMotion",
+  "animateTransform",
+  "discard",
 ];
 
 /** What mounting needs of its document. */
@@ -174,13 +182,22 @@ async function neutralise(ctx: MountContext, body: Element, chapter: string): Pr
   for (const el of [body, ...Array.from(body.getElementsByTagNameNS("*", "*"))]) {
     el.removeAttribute("srcset");
     el.removeAttribute("background");
+    // Only pictures load by "src", and those were pointed at the package above.
+    if (el.localName !== "img") el.removeAttribute("src");
     const inline = el.getAttribute("style");
-    if (inline != null && /url\(/i.test(inline)) {
+    // Any function or escape may load (an escaped "url(", an image set).
+    if (inline != null && /[(\\@]/.test(inline)) {
       el.setAttribute("style", await rewriteCss(inline, chapter, ctx.files));
     }
     if (el.namespaceURI === SVG_NS && el.localName !== "image") {
       for (const attr of ["href", "xlink:href"]) {
         if (!(el.getAttribute(attr) ?? "#").startsWith("#")) el.removeAttribute(attr);
+      }
+      // Paint, filter, mask and marker references reach only into the chapter itself.
+      for (const attr of Array.from(el.attributes)) {
+        if (/url\(/i.test(attr.value) && !/^\s*url\(\s*["']?#/i.test(attr.value)) {
+          el.removeAttribute(attr.name);
+        }
       }
     }
   }
