@@ -6,6 +6,8 @@ import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -13,14 +15,14 @@ import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { fromMicrosoftStore, managedUpdates } from "./shell/appFlags";
+import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
 import { NO_CHROMIUM, findChromium, launchChromium } from "./shell/chromium";
 import { appDataFolder, migrateLegacyData, userDataFolder, userDataOverride } from "./shell/legacy";
 import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
-import { mayOpenExternally, openExternal } from "./shell/systemOpen";
+import { mayOpenExternally, systemOpener } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
 import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
 
@@ -122,7 +124,17 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    vocabulary: new VocabularyService({ db }),
+    updates: new UpdateService({
+      db,
+      http: createHttpClient(false, env),
+      currentVersion: appVersion(),
+      install: installKind(process.platform, env),
+      // Tests serve their own manifest from a loopback server.
+      url: env.VIRELHA_UPDATE_MANIFEST || undefined,
+    }),
   };
+  const openExternal = systemOpener(env);
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);
   let window: AppWindow | null = null;

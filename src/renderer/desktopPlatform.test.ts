@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Bridge } from "../bridge/types";
 import { createDesktopPlatform } from "./desktopPlatform";
 
@@ -49,6 +51,8 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
+    ["updates", UPDATE_API_METHODS, "check", [true]],
   ] as const)(
     "proxies the %s channel over its method list",
     async (channel, methods, method, args) => {
@@ -73,6 +77,11 @@ describe("createDesktopPlatform", () => {
       outcome,
     );
     expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas");
+  });
+
+  it("offers no update check where a store manages updates", () => {
+    stubBridge({ managedUpdates: true });
+    expect("updates" in createDesktopPlatform()).toBe(false);
   });
 
   it("offers store review only on a Microsoft Store installation", async () => {
