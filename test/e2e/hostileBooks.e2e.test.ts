@@ -1,7 +1,7 @@
 // Books made to hurt the reader, imported into the real application one after another: each ends
 // prepared with a clear Portuguese message, or opens, while the window's renderer stays under
 // 1.5 GB and a bridge call is answered within a second the whole time.
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,7 @@ import {
   pictureSpineEpub,
 } from "../fixtures/hostileBooks";
 import { launchApp, removeUserData } from "./app";
+import { watchRenderer } from "./rendererWatch";
 import type { RunningApp } from "./app";
 import { book, call, openBook, shown, toShelf } from "./readingScreen";
 
@@ -24,56 +25,6 @@ interface BookRecord {
   title: string;
   metadataStatus: "pending" | "ready" | "failed";
   metadataError: string | null;
-}
-
-/** The resident size of a process in bytes, now and at its peak, from /proc. */
-function residentOf(pid: number): { now: number; peak: number } {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (field: string) =>
-      Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
-    return { now: kb("VmRSS") * 1024, peak: kb("VmHWM") * 1024 };
-  } catch {
-    return { now: 0, peak: 0 };
-  }
-}
-
-/**
- * Samples, until stopped, the renderers' memory (through the DevTools process list) and how long
- * the window takes to answer a bridge call.
- */
-function watch(page: Page, browserSession: CDPSession) {
-  let peakMemory = 0;
-  let slowest = 0;
-  let running = true;
-  const renderers = new Set<number>();
-  const memory = (async () => {
-    while (running) {
-      const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
-        processInfo: { type: string; id: number }[];
-      };
-      for (const p of processInfo) if (p.type === "renderer") renderers.add(p.id);
-      for (const pid of renderers) peakMemory = Math.max(peakMemory, residentOf(pid).now);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  const answers = (async () => {
-    while (running) {
-      const start = Date.now();
-      await call(page, "library", "getPreference", "onlineCovers").catch(() => {});
-      slowest = Math.max(slowest, Date.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await Promise.all([memory, answers]);
-      // The kernel's own peak catches what fell between two samples.
-      for (const pid of renderers) peakMemory = Math.max(peakMemory, residentOf(pid).peak);
-      return { peakMemory, slowest };
-    },
-  };
 }
 
 describe("books made to hurt the reader", () => {
@@ -146,7 +97,7 @@ describe("books made to hurt the reader", () => {
   ])(
     "ends %s with its message",
     async (_, name, make, message) => {
-      const watching = watch(page, session);
+      const watching = watchRenderer(page, session);
       const record = await importAndPrepare(name, make());
       const { peakMemory, slowest } = await watching.stop();
       expect(record).toMatchObject({ metadataStatus: "failed", metadataError: message });
@@ -159,7 +110,7 @@ describe("books made to hurt the reader", () => {
   );
 
   it("opens an EPUB whose spine lists pictures, each on a page of its own", async () => {
-    const watching = watch(page, session);
+    const watching = watchRenderer(page, session);
     const record = await importAndPrepare("figuras.epub", pictureSpineEpub());
     expect(record.metadataStatus).toBe("ready");
     await openBook(page, record.title);
