@@ -9,9 +9,13 @@ import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { RELAY_API_METHODS } from "@tessavo/core/services/relayApi";
+import { SYNC_API_METHODS } from "@tessavo/core/services/syncApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
 import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
+import type { Mailbox } from "@tessavo/core/sync/mailbox";
+import type { SyncController } from "../sync/controller";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
 
@@ -21,6 +25,9 @@ export interface Services {
   annotations: AnnotationService;
   covers: CoverService;
   vocabulary: VocabularyService;
+  sync: SyncController;
+  /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
+  relay: Mailbox;
   updates: UpdateService;
 }
 
@@ -30,6 +37,8 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
+  sync: SYNC_API_METHODS,
+  relay: RELAY_API_METHODS,
   updates: UPDATE_API_METHODS,
 };
 
