@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Info, Monitor, Moon, Plus, Sun, Trophy } from "lucide-react";
+import { Compass, Info, Monitor, Moon, Plus, Sun, Trophy } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -18,6 +18,8 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { DiscoverDialog } from "../catalog/DiscoverDialog";
+import { StarterShelf } from "../catalog/StarterShelf";
 import { ReviewPrompt } from "../review/ReviewPrompt";
 import { SettingsMenu } from "../settings/SettingsMenu";
 import { UpdateBanner } from "../updates/UpdateBanner";
@@ -95,6 +97,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [deleting, setDeleting] = useState<Shelf | null>(null);
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [discovering, setDiscovering] = useState(false);
   const [readingOpen, setReadingOpen] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
 
@@ -247,8 +250,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     if (books.length === 0) {
       return (
         <>
-          <EmptyShelf onPick={() => void actions.pickAndImport()} />
-          {/* The starter shelf of free books mounts here, with onOpen = openBook. */}
+          <EmptyShelf
+            onPick={() => void actions.pickAndImport()}
+            onDiscover={() => setDiscovering(true)}
+          />
+          <StarterShelf onOpen={openBook} />
         </>
       );
     }
@@ -305,7 +311,13 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover tool mounts here, before the reading dialog's button. */}
+          <IconButton
+            label="Descobrir livros gratuitos"
+            title="Descobrir: clássicos gratuitos de domínio público"
+            onClick={() => setDiscovering(true)}
+          >
+            <Compass />
+          </IconButton>
           <IconButton
             label="Sua leitura"
             title="Sua leitura: estatísticas, conquistas e vocabulário"
@@ -419,7 +431,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
       <WhatsNew ready={ready} hasBooks={books.length > 0} />
       <ReviewPrompt active={active} />
-      {/* The discover dialog mounts here. */}
+      {discovering && (
+        <DiscoverDialog
+          onClose={() => setDiscovering(false)}
+          onOpen={(book) => {
+            setDiscovering(false);
+            openBook(book);
+          }}
+        />
+      )}
       {readingOpen && <ReadingDialog watcher={watcher} onClose={() => setReadingOpen(false)} />}
       {/* The sync dialog mounts here. */}
     </div>
