@@ -191,3 +191,100 @@ describe("a sticky note's text", () => {
     ]);
   });
 });
+
+describe("the annotation controller", () => {
+  it("takes Escape in order, B and N, and swallows a click beside the pages while placing", async () => {
+    const page = harness.page;
+    await page.evaluate(async () => {
+      const { createElement: h } = await load("react");
+      const { createRoot } = await load("react-dom/client");
+      const { makeUseReaderAnnotations } = await load(
+        "features/reader/annotations/useReaderAnnotations",
+      );
+      document.body.innerHTML = `<div id="book"><div data-content-page="3" style="position:absolute;left:100px;top:100px;width:200px;height:300px"><div class="textLayer"><span id="w">Era uma vez um farol.</span></div></div></div><div id="out"></div>`;
+      const w = window as unknown as Record<string, unknown>;
+      const calls: unknown[] = [];
+      w.calls = calls;
+      const annotations = {
+        getAnnotations: async () => ({ bookmarks: [], highlights: [], notes: [] }),
+        addBookmark: async (bookId: string, pageIndex: number) => {
+          calls.push(["addBookmark", bookId, pageIndex]);
+          return { id: "k", bookId, pageIndex, label: null, createdAt: 1 };
+        },
+        addNote: async (input: unknown) => void calls.push(["addNote", input]),
+      };
+      const useAnnotations = makeUseReaderAnnotations();
+      const pdf = { knownSize: () => ({ width: 400, height: 600 }), pageSize: async () => ({}) };
+      function Host() {
+        const controller = useAnnotations({
+          platform: { annotations },
+          bookId: "livro",
+          pdf,
+          bookTitle: "Livro",
+          bookAuthor: null,
+          bookEl: () => document.getElementById("book"),
+          visiblePages: [3],
+        });
+        w.controller = controller;
+        return controller.overlays;
+      }
+      const root = createRoot(document.getElementById("out")!);
+      root.render(h(Host));
+      window.unmount = () => root.unmount();
+    });
+    type Controller = {
+      placing: boolean;
+      onPointerUpSelection(): boolean;
+      onKey(event: KeyboardEvent): boolean;
+      onClick(x: number, y: number): boolean;
+    };
+    const act = (what: string) =>
+      page.evaluate(async (what) => {
+        const c = (window as unknown as { controller: Controller }).controller;
+        const key = (k: string) => c.onKey(new KeyboardEvent("keydown", { key: k }));
+        let answer: unknown;
+        if (what === "select") {
+          const text = document.getElementById("w")!.firstChild!;
+          const range = document.createRange();
+          range.setStart(text, 0);
+          range.setEnd(text, 7);
+          const selection = window.getSelection()!;
+          selection.removeAllRanges();
+          selection.addRange(range);
+          answer = c.onPointerUpSelection();
+        } else if (what.startsWith("click")) {
+          const [, x, y] = what.split(" ").map(Number);
+          answer = c.onClick(x!, y!);
+        } else {
+          answer = key(what);
+        }
+        await new Promise(requestAnimationFrame);
+        const now = (window as unknown as { controller: Controller }).controller;
+        return {
+          answer,
+          toolbar: document.querySelector('[role="toolbar"]') !== null,
+          selected: window.getSelection()!.toString(),
+          placing: now.placing,
+        };
+      }, what);
+
+    expect(await act("select")).toMatchObject({ answer: true, toolbar: true });
+    expect(await act("N")).toMatchObject({ answer: true, toolbar: true, placing: true });
+    expect(await act("click 20 20")).toMatchObject({ answer: true, placing: true });
+    expect(await act("Escape")).toEqual({
+      answer: true,
+      toolbar: false,
+      selected: "",
+      placing: true,
+    });
+    expect(await act("Escape")).toMatchObject({ answer: true, placing: false });
+    expect(await act("Escape")).toMatchObject({ answer: false });
+    expect(await act("b")).toMatchObject({ answer: true });
+    expect(await act("x")).toMatchObject({ answer: false });
+    expect(await act("click 20 20")).toMatchObject({ answer: false });
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([
+      ["addBookmark", "livro", 3],
+    ]);
+    await page.evaluate(() => window.unmount());
+  });
+});
