@@ -6,21 +6,26 @@ import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
+import type { Sender } from "./bridge/ipc";
 import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { fromMicrosoftStore, managedUpdates } from "./shell/appFlags";
+import { SyncController, registerRtcBridge } from "./sync/controller";
+import type { RtcBridge } from "./sync/controller";
+import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
 import { NO_CHROMIUM, findChromium, launchChromium } from "./shell/chromium";
 import { appDataFolder, migrateLegacyData, userDataFolder, userDataOverride } from "./shell/legacy";
 import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
-import { mayOpenExternally, openExternal } from "./shell/systemOpen";
+import { mayOpenExternally, systemOpener } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
 import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
 
@@ -42,6 +47,7 @@ function appVersion(): string {
 
 interface Running {
   db: SqliteExecutor;
+  sync: SyncController;
   server: AppServer;
   browser: Browser;
   window: AppWindow;
@@ -118,22 +124,56 @@ async function start({
   });
   await server.listen();
 
+  let window: AppWindow | null = null;
+  const sync = new SyncController({
+    db,
+    store: files,
+    env,
+    broadcast: (event) => window?.emit("sync:event", [event]),
+  });
   const services: Services = {
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    vocabulary: new VocabularyService({ db }),
+    sync,
+    relay: sync.mailbox,
+    updates: new UpdateService({
+      db,
+      http: createHttpClient(false, env),
+      currentVersion: appVersion(),
+      install: installKind(process.platform, env),
+      // Tests serve their own manifest from a loopback server.
+      url: env.VIRELHA_UPDATE_MANIFEST || undefined,
+    }),
   };
+  const openExternal = systemOpener(env);
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);
-  let window: AppWindow | null = null;
+  const fromOurWindow = (sender: Sender) => window?.fromOurWindow(sender) ?? false;
   registerIpc(ipc, services, {
     version: appVersion(),
     microsoftStore,
     env,
-    fromOurWindow: (sender) => window?.fromOurWindow(sender) ?? false,
+    fromOurWindow,
     filePath: (sender, id) => window?.filePath(sender, id) ?? Promise.resolve(""),
     openExternal,
   });
+  const rtc: RtcBridge = registerRtcBridge(
+    ipc,
+    sync,
+    {
+      emit: (channel, args) => window?.emit(channel, args),
+      alive: () => window !== null && !windowGone,
+    },
+    fromOurWindow,
+  );
+  let windowGone = false;
+  const closed = () => {
+    windowGone = true;
+    rtc.windowClosed();
+    onClosed();
+  };
 
   const saved = loadWindowState(userData, [ANYWHERE]);
   const devtoolsPort = env.VIRELHA_E2E_DEVTOOLS_PORT
@@ -150,7 +190,7 @@ async function start({
     headless: devtoolsPort !== undefined,
     devtoolsPort,
   });
-  browser.process.once("exit", onClosed);
+  browser.process.once("exit", closed);
 
   const config: BridgeConfig = {
     origin: server.origin,
@@ -170,10 +210,10 @@ async function start({
     openExternally: (address) => {
       if (mayOpenExternally(address)) void openExternal(address).catch(() => {});
     },
-    onClosed,
+    onClosed: closed,
   });
   await keepOnScreen(window, userData);
-  return { db, server, browser, window, userData };
+  return { db, sync, server, browser, window, userData };
 }
 
 /** A window saved on a display that is gone reopens at its size on the first display. */
@@ -197,7 +237,8 @@ async function keepOnScreen(window: AppWindow, userData: string) {
 /** The one quit path: window state, browser, server, then the database after its queue. */
 async function shutDown(running: Running | null, release: () => void): Promise<void> {
   if (running) {
-    const { window, browser, server, db, userData } = running;
+    const { window, browser, server, db, sync, userData } = running;
+    await sync.dispose().catch(() => {});
     await window.close().catch(() => {});
     const { bounds, maximized } = window.state;
     if (bounds) saveWindowState(userData, { bounds, maximized });

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Bridge } from "../bridge/types";
 import { createDesktopPlatform } from "./desktopPlatform";
 
@@ -16,6 +18,11 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
     appVersion: vi.fn(async () => "0.12.0"),
     pickImage: vi.fn(async () => undefined),
     onSyncEvent: vi.fn(() => () => {}),
+    rtcSend: vi.fn(),
+    rtcClose: vi.fn(),
+    onRtc: vi.fn(() => () => {}),
+    rtcServe: vi.fn(async () => {}),
+    rtcRun: vi.fn(async () => null),
     pathForFile: vi.fn(async () => ""),
     ...overrides,
   };
@@ -49,6 +56,8 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
+    ["updates", UPDATE_API_METHODS, "check", [true]],
   ] as const)(
     "proxies the %s channel over its method list",
     async (channel, methods, method, args) => {
@@ -66,13 +75,21 @@ describe("createDesktopPlatform", () => {
   it.each([
     [true, "saved"],
     [false, "canceled"],
-  ])("answers a save the bridge reports as %s with %s, ignoring the type", async (ok, outcome) => {
-    const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
-    const platform = createDesktopPlatform();
-    await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
-      outcome,
-    );
-    expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas");
+  ])(
+    "answers a save the bridge reports as %s with %s, passing the type on",
+    async (ok, outcome) => {
+      const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
+      const platform = createDesktopPlatform();
+      await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
+        outcome,
+      );
+      expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas", "text/markdown");
+    },
+  );
+
+  it("offers no update check where a store manages updates", () => {
+    stubBridge({ managedUpdates: true });
+    expect("updates" in createDesktopPlatform()).toBe(false);
   });
 
   it("offers store review only on a Microsoft Store installation", async () => {

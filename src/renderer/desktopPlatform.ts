@@ -6,6 +6,10 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Platform, ServiceCall } from "@tessavo/app/platform/platform";
 import { createServiceProxy } from "@tessavo/app/platform/platform";
 import type { Bridge } from "../bridge/types";
@@ -42,12 +46,24 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       "covers",
       COVERS_API_METHODS,
     ),
+    vocabulary: createServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>(
+      call,
+      "vocabulary",
+      VOCABULARY_API_METHODS,
+    ),
+    ...(!bridge.managedUpdates && {
+      updates: createServiceProxy<UpdateService, typeof UPDATE_API_METHODS>(
+        call,
+        "updates",
+        UPDATE_API_METHODS,
+      ),
+    }),
     ...(bridge.microsoftStore && {
       storeReview: { storeName: "Microsoft Store", open: () => bridge.openStoreReview() },
     }),
     pickImage: () => bridge.pickImage(),
-    saveTextFile: async (name, text) =>
-      (await bridge.saveTextFile(name, text)) ? "saved" : "canceled",
+    saveTextFile: async (name, text, type) =>
+      (await bridge.saveTextFile(name, text, type)) ? "saved" : "canceled",
     appVersion: () => bridge.appVersion(),
     legalBase: assets.legalBase,
     iconUrl: assets.iconUrl,

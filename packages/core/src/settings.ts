@@ -31,3 +31,27 @@ export const IMAGE_HOSTS: readonly string[] = [
  * Library serves its older covers from the Internet Archive's storage hosts.
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
+
+/** The release manifest the update check reads, on the product's site. */
+export const RELEASE_MANIFEST_URL = `${PRODUCT_SITE}/latest.json`;
+
+/** The release notes of every version ("#v" and a version points at one). */
+export const RELEASE_NOTES_URL = `${PRODUCT_SITE}/novidades`;
+
+/** The download section of the site's home page. */
+export const DOWNLOAD_URL = `${PRODUCT_SITE}/#baixar`;
+
+/** The page that tells how to support the program. */
+export const SUPPORT_URL = `${PRODUCT_SITE}/apoiar`;
+
+/** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
+export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
+
+/** The mailbox relay through which two devices that cannot see each other meet. */
+export const RELAY_ADDRESS = `${PRODUCT_SITE}/sync/`;
+
+/** The device name a sync shows when the computer's own name is unknown. */
+export const DEFAULT_DEVICE_NAME = "Computador";
+
+/** The local-network sync host's port, unless VIRELHA_SYNC_PORT says otherwise. */
+export const LAN_SYNC_PORT = 47613;

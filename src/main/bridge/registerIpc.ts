@@ -7,7 +7,15 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { RELAY_API_METHODS } from "@tessavo/core/services/relayApi";
+import { SYNC_API_METHODS } from "@tessavo/core/services/syncApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
+import type { Mailbox } from "@tessavo/core/sync/mailbox";
+import type { SyncController } from "../sync/controller";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
 
@@ -16,6 +24,11 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  vocabulary: VocabularyService;
+  sync: SyncController;
+  /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
+  relay: Mailbox;
+  updates: UpdateService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -23,6 +36,10 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  vocabulary: VOCABULARY_API_METHODS,
+  sync: SYNC_API_METHODS,
+  relay: RELAY_API_METHODS,
+  updates: UPDATE_API_METHODS,
 };
 
 export interface AppChannels {

@@ -7,6 +7,10 @@ import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import type { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { VocabularyService } from "@tessavo/core/services/vocabulary";
+import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import type { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 
 /** Sends one request to a back-end service and answers its value, or rejects with its message. */
 export type ServiceCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
@@ -21,6 +25,8 @@ export type ServiceProxy<Service, Methods extends readonly (keyof Service & stri
 export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS>;
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
+export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
+export type UpdatesApi = ServiceProxy<UpdateService, typeof UPDATE_API_METHODS>;
 
 /** "shared": a front end that hands the file to the system's share sheet instead of saving it. */
 export type SaveOutcome = "saved" | "canceled" | "shared";
@@ -44,6 +50,9 @@ export interface Platform {
   readonly library: LibraryApi;
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
+  readonly vocabulary: VocabularyApi;
+  /** Absent where a store manages the program's updates. */
+  readonly updates?: UpdatesApi;
   readonly storeReview?: StoreReview;
   pickImage(): Promise<FileSource | undefined>;
   /** Without it, screens fall back to a download in the window. The type is a MIME type. */
