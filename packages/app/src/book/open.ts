@@ -6,13 +6,15 @@ import type { LibraryApi } from "../platform/platform";
 import type { BookDocument, EpubLayoutCache } from "./document";
 
 /**
- * `url` is the file's library address; `filePath` its stored path. Each reader is loaded only
- * when asked for, so a comic never pulls in the PDF engine.
+ * `url` is the file's library address; `filePath` its stored path; `fileSize` its size in bytes
+ * when known. Each reader is loaded only when asked for, so a comic never pulls in the PDF
+ * engine.
  */
 export async function openBookDocument(
   url: string,
   filePath: string,
   epubCache: EpubLayoutCache,
+  fileSize?: number,
 ): Promise<BookDocument> {
   const format = formatOfPath(filePath);
   switch (format) {
@@ -29,7 +31,7 @@ export async function openBookDocument(
     }
     default: {
       const { PdfBook } = await import("../pdf/pdfBook");
-      return PdfBook.open(url);
+      return PdfBook.open(url, fileSize);
     }
   }
 }

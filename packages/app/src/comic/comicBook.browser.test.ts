@@ -12,6 +12,7 @@ import {
 } from "../../../../test/fixtures/books";
 import * as comics from "../../../../test/fixtures/comics";
 import { brokenFirstPageCbz, hugeCb7, lyingSizeCbz } from "../../../../test/fixtures/hostileBooks";
+import { pagePicture } from "../../../../test/fixtures/writers/png";
 import { writeZip } from "../../../../test/fixtures/writers/zip";
 
 let harness: Harness;
@@ -376,5 +377,43 @@ describe("parseComicInfo", () => {
       return parseComicInfo(text);
     }, text);
     expect(info?.title).toBe(title);
+  });
+});
+
+describe("a CBZ read by ranges", () => {
+  it("reads the directory and the pages shown, not the whole archive", async () => {
+    const pages = Array.from({ length: 40 }, (_, i) => ({
+      name: `p${String(i + 1).padStart(2, "0")}.png`,
+      data: pagePicture({
+        width: 300,
+        height: 450,
+        label: String(i + 1),
+        background: [200, 220, 240],
+      }),
+      method: (i % 2 ? "deflate" : "store") as "deflate" | "store",
+    }));
+    // Each page is followed by 20 KB that is no page, so the archive is far longer than its tail.
+    const noise = (seed: number) =>
+      Uint8Array.from({ length: 20_000 }, (_, i) => (i * 7919 + seed * 104_729) % 251);
+    const file = writeZip(
+      pages.flatMap((page, i) => [page, { name: `extras/${i}.bin`, data: noise(i) }]),
+    );
+    const url = harness.put("books/por-partes.cbz", file);
+    const drawn = await harness.page.evaluate(async (url) => {
+      const { ComicBook } = await load("comic/comicBook");
+      const book = await ComicBook.open(url, "cbz");
+      const widths = [];
+      for (const page of [0, 1, 39]) widths.push((await book.renderPage(page, 200).promise).width);
+      await book.destroy();
+      return { count: book.pageCount, widths };
+    }, url);
+    expect(drawn).toEqual({ count: 40, widths: [200, 200, 200] });
+    const sent = harness.served("books/por-partes.cbz");
+    expect(sent.ranges.length).toBe(sent.requests);
+    // The tail with the directory, then a header and the data of each page shown (the last
+    // page may lie in the tail already).
+    expect(sent.requests).toBeGreaterThanOrEqual(1 + 2 * 2);
+    expect(sent.requests).toBeLessThanOrEqual(1 + 3 * 2);
+    expect(sent.bytes).toBeLessThan(file.length / 5);
   });
 });

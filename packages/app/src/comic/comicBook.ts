@@ -4,6 +4,7 @@ import type { BookFormat } from "@tessavo/core/domain/formats";
 import type { ArchiveEntry } from "../book/archive/entries";
 import { libarchiveEntries } from "../book/archive/libarchive";
 import { tarEntries } from "../book/archive/tar";
+import { openByRanges } from "../book/archive/byteSource";
 import { zipEntries } from "../book/archive/zip";
 import { fitCanvas } from "../book/canvasLimits";
 import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/document";
@@ -29,8 +30,19 @@ export class ComicBook implements BookDocument {
     readonly info: ComicInfo | null,
   ) {}
 
-  /** Fetches the whole file at its library address. */
+  /**
+   * Reads the file at its library address: a CBZ by ranges (its directory, then each page when
+   * it is asked for), any other archive whole.
+   */
   static async open(url: string, format: BookFormat): Promise<ComicBook> {
+    if (format === "cbz") {
+      const opening = await openByRanges(url);
+      if (opening.kind === "missing") throw new Error(COMIC_NOT_FOUND);
+      if (opening.kind === "whole") return ComicBook.fromBlob(opening.bytes, format);
+      const entries = await zipEntries(opening.source);
+      // A ZIP this reader declines goes to the archive library, which needs it whole.
+      if (entries) return ComicBook.fromEntries(entries);
+    }
     const res = await fetch(url);
     if (!res.ok) throw new Error(COMIC_NOT_FOUND);
     return ComicBook.fromBlob(new Uint8Array(await res.arrayBuffer()), format);
@@ -42,7 +54,10 @@ export class ComicBook implements BookDocument {
     if (format === "cbz") entries = await zipEntries(bytes);
     else if (format === "cbt") entries = await tarEntries(bytes);
     entries ??= await libarchiveEntries(bytes);
+    return ComicBook.fromEntries(entries);
+  }
 
+  private static async fromEntries(entries: ArchiveEntry[]): Promise<ComicBook> {
     const pages = comicPages(entries);
     if (pages.length === 0) throw new Error(NO_IMAGES);
     const infoEntry = entries.find((entry) => isComicInfo(entry.name));

@@ -278,6 +278,37 @@ describe("PdfBook", () => {
     expect(served.ranges.length).toBeGreaterThan(0);
     expect(served.bytes).toBeLessThan(file.length * 0.05);
   });
+  it("reads a book whose size is known and small in one request, a large one still by ranges", async () => {
+    const small = samplePdf();
+    const large = largePdfWithPictureOnLastPage();
+    const addresses = [
+      harness.put("books/inteiro.pdf", small),
+      harness.put("books/grande-conhecido.pdf", large),
+    ];
+    const opened = await harness.page.evaluate(
+      async ([small, large]) => {
+        const { PdfBook } = await load("pdf/pdfBook");
+        const read = async ([address, size]: [string, number]) => {
+          const book = await PdfBook.open(address, size);
+          const canvas: HTMLCanvasElement = await book.renderPage(0, 300).promise;
+          await book.destroy();
+          return canvas.width;
+        };
+        return [await read(small), await read(large)];
+      },
+      [
+        [addresses[0]!, small.length],
+        [addresses[1]!, large.length],
+      ] as [[string, number], [string, number]],
+    );
+    expect(opened).toEqual([300, 300]);
+    expect(harness.served("books/inteiro.pdf")).toMatchObject({ requests: 1, ranges: [] });
+    expect(harness.served("books/inteiro.pdf").bytes).toBe(small.length);
+    const ranged = harness.served("books/grande-conhecido.pdf");
+    expect(ranged.ranges.length).toBeGreaterThan(0);
+    // Far from whole; how much the engine's first, cancelled request brings depends on timing.
+    expect(ranged.bytes).toBeLessThan(large.length * 0.25);
+  });
 });
 
 describe("the engine's document behind a PdfBook", () => {

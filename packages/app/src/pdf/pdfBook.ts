@@ -4,7 +4,7 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask as EngineRenderTask } f
 import { fitCanvas } from "../book/canvasLimits";
 import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/document";
 import { CancelledError, DocumentClosedError } from "../book/document";
-import { openPdf } from "./engine";
+import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
 
 export const PASSWORD_PROTECTED = "PDF protegido por senha";
 export const INVALID_PDF = "PDF inválido ou corrompido";
@@ -36,8 +36,12 @@ export class PdfBook implements BookDocument {
     private readonly destroyTask: () => Promise<void>,
   ) {}
 
-  static async open(url: string): Promise<PdfBook> {
-    const task = openPdf(url);
+  /** `fileSize`, when known, lets a small file be read in one request. */
+  static async open(url: string, fileSize?: number): Promise<PdfBook> {
+    const whole =
+      fileSize !== undefined && fileSize <= WHOLE_FILE_LIMIT ? await readWhole(url) : null;
+    // Without the bytes (a failed answer included) the engine reads by ranges and reports.
+    const task = openPdf(url, whole ?? undefined);
     try {
       const doc = await task.promise;
       return new PdfBook(doc, () => task.destroy());

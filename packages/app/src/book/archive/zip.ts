@@ -1,7 +1,11 @@
 // The ZIP reader of comics and EPUB packages: lists entries from the central directory alone
-// (ZIP64 included) and inflates an entry only when its bytes are asked for.
+// (ZIP64 included) and inflates an entry only when its bytes are asked for. The archive's bytes
+// come from memory or by ranges from the file route: only the tail, the directory and the
+// entries asked for are then read.
+import type { ByteSource } from "./byteSource";
+import { bytesSource } from "./byteSource";
 import type { ArchiveEntry } from "./entries";
-import { ENCRYPTED } from "./entries";
+import { CORRUPT, ENCRYPTED } from "./entries";
 import {
   ArchiveLimitError,
   ENTRY_TOO_LARGE,
@@ -10,7 +14,7 @@ import {
   checkEntrySize,
 } from "./limits";
 
-export const CORRUPT = "Quadrinho corrompido";
+export { CORRUPT } from "./entries";
 
 const END_RECORD = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -33,9 +37,10 @@ const FLAG_UTF8 = 0x0800;
  * can list (no end record, a broken record, an entry packed by another method than stored or
  * deflated). Fails with `ENCRYPTED` for an encrypted file.
  */
-export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | null> {
-  const tailStart = Math.max(0, bytes.length - (END_RECORD_SIZE + MAX_COMMENT));
-  const tail = bytes.subarray(tailStart);
+export async function zipEntries(archive: Uint8Array | ByteSource): Promise<ArchiveEntry[] | null> {
+  const source = archive instanceof Uint8Array ? bytesSource(archive) : archive;
+  const tailStart = Math.max(0, source.size - (END_RECORD_SIZE + MAX_COMMENT));
+  const tail = await source.read(tailStart, source.size - tailStart);
   let end = -1;
   for (let at = tail.length - END_RECORD_SIZE; at >= 0; at--) {
     if (u32(tail, at) === END_RECORD) {
@@ -51,14 +56,14 @@ export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | nu
   if (count === 0xffff || directoryOffset === SATURATED) {
     const locator = end - 20;
     if (locator < 0 || u32(tail, locator) !== ZIP64_LOCATOR) return null;
-    const record = slice(bytes, u64(tail, locator + 8), 56);
+    const record = await source.read(u64(tail, locator + 8), 56);
     if (u32(record, 0) !== ZIP64_END_RECORD) return null;
     count = u64(record, 32);
     directorySize = u64(record, 40);
     directoryOffset = u64(record, 48);
   }
 
-  const directory = slice(bytes, directoryOffset, directorySize);
+  const directory = await source.read(directoryOffset, directorySize);
   const budget = new ListingBudget();
   const entries: ArchiveEntry[] = [];
   for (let i = 0, at = 0; i < count && at + CENTRAL_HEADER_SIZE <= directory.length; i++) {
@@ -97,7 +102,7 @@ export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | nu
     if (method !== STORED && method !== DEFLATED) return null;
     budget.add(size);
     const place = { offset: localOffset, packedSize, size, method };
-    entries.push({ name, size, read: () => zipEntryData(bytes, place) });
+    entries.push({ name, size, read: () => zipEntryData(source, place) });
   }
   return entries;
 }
@@ -110,16 +115,14 @@ interface EntryPlace {
   method: number;
 }
 
-async function zipEntryData(bytes: Uint8Array, place: EntryPlace): Promise<Uint8Array> {
+async function zipEntryData(source: ByteSource, place: EntryPlace): Promise<Uint8Array> {
   checkEntrySize(place.size);
   if (place.method === STORED) checkEntrySize(place.packedSize);
   const at = place.offset;
-  if (at + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, at) !== LOCAL_HEADER) {
-    throw new Error(CORRUPT);
-  }
-  const start = at + LOCAL_HEADER_SIZE + u16(bytes, at + 26) + u16(bytes, at + 28);
-  if (start + place.packedSize > bytes.length) throw new Error(CORRUPT);
-  const packed = bytes.subarray(start, start + place.packedSize);
+  const header = await source.read(at, LOCAL_HEADER_SIZE);
+  if (u32(header, 0) !== LOCAL_HEADER) throw new Error(CORRUPT);
+  const start = at + LOCAL_HEADER_SIZE + u16(header, 26) + u16(header, 28);
+  const packed = await source.read(start, place.packedSize);
   // A copy, so that no reader can reach (or detach) the archive's own buffer.
   return place.method === STORED ? packed.slice() : inflateRaw(packed, MAX_ENTRY_BYTES);
 }
@@ -196,12 +199,6 @@ function zipName(raw: Uint8Array, flags: number): string {
   } catch {
     return new TextDecoder("windows-1252").decode(raw);
   }
-}
-
-/** `length` bytes at `offset`; a record running past the end means a damaged archive. */
-function slice(bytes: Uint8Array, offset: number, length: number): Uint8Array {
-  if (offset + length > bytes.length) throw new Error(CORRUPT);
-  return bytes.subarray(offset, offset + length);
 }
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
