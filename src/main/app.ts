@@ -5,7 +5,9 @@ import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CoverService } from "@tessavo/core/services/covers";
+import { DictionaryService } from "@tessavo/core/services/dictionary";
 import { LibraryService } from "@tessavo/core/services/library";
+import { TranslationService } from "@tessavo/core/services/translation";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
@@ -123,6 +125,8 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    translation: new TranslationService({ db, http: createHttpClient(false, env) }),
+    dictionary: new DictionaryService({ http: createHttpClient(false, env) }),
     vocabulary: new VocabularyService({ db }),
   };
   const ipc = new Ipc();

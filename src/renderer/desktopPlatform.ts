@@ -4,8 +4,12 @@ import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { Platform, ServiceCall } from "@tessavo/app/platform/platform";
@@ -43,6 +47,16 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       call,
       "covers",
       COVERS_API_METHODS,
+    ),
+    translation: createServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>(
+      call,
+      "translation",
+      TRANSLATION_API_METHODS,
+    ),
+    dictionary: createServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>(
+      call,
+      "dictionary",
+      DICTIONARY_API_METHODS,
     ),
     vocabulary: createServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>(
       call,

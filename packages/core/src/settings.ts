@@ -31,3 +31,9 @@ export const IMAGE_HOSTS: readonly string[] = [
  * Library serves its older covers from the Internet Archive's storage hosts.
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
+
+/** Google Translate's free web endpoint ("/translate_a/single"). */
+export const TRANSLATE_ROOT = "https://translate.googleapis.com";
+
+/** The Portuguese Wiktionary: its MediaWiki API ("/w/api.php") and entry pages ("/wiki/…"). */
+export const WIKTIONARY_ROOT = "https://pt.wiktionary.org";

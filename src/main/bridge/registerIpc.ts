@@ -5,8 +5,12 @@ import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
@@ -18,6 +22,8 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  translation: TranslationService;
+  dictionary: DictionaryService;
   vocabulary: VocabularyService;
 }
 
@@ -26,6 +32,8 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  translation: TRANSLATION_API_METHODS,
+  dictionary: DICTIONARY_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
 };
 

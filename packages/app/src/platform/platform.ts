@@ -5,8 +5,12 @@ import type { AnnotationService } from "@tessavo/core/services/annotations";
 import type { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import type { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import type { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import type { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 
@@ -23,6 +27,8 @@ export type ServiceProxy<Service, Methods extends readonly (keyof Service & stri
 export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS>;
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
+export type TranslationApi = ServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>;
+export type DictionaryApi = ServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>;
 export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
 
 /** "shared": a front end that hands the file to the system's share sheet instead of saving it. */
@@ -47,6 +53,8 @@ export interface Platform {
   readonly library: LibraryApi;
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
+  readonly translation: TranslationApi;
+  readonly dictionary: DictionaryApi;
   readonly vocabulary: VocabularyApi;
   readonly storeReview?: StoreReview;
   pickImage(): Promise<FileSource | undefined>;
