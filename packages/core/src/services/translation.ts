@@ -9,6 +9,9 @@ import { TRANSLATE_ROOT } from "../settings";
 import type { HttpClient } from "./http";
 import { getCappedJson, isClientFailure } from "./http";
 import type { TranslationApiMethod } from "./translationApi";
+import { TRANSLATE_TARGET_PREF } from "./translationApi";
+
+export { TRANSLATE_TARGET_PREF } from "./translationApi";
 
 export interface TranslationResult {
   text: string;
@@ -18,7 +21,6 @@ export interface TranslationResult {
   target: string;
 }
 
-export const TRANSLATE_TARGET_PREF = "translateTarget";
 export const DEFAULT_TARGET = "pt";
 /** Lengths in UTF-16 units, after white-space clean-up. */
 export const MAX_TEXT = 12_000;
