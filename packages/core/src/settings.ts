@@ -37,3 +37,6 @@ export const TRANSLATE_ROOT = "https://translate.googleapis.com";
 
 /** The Portuguese Wiktionary: its MediaWiki API ("/w/api.php") and entry pages ("/wiki/…"). */
 export const WIKTIONARY_ROOT = "https://pt.wiktionary.org";
+
+/** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
+export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
