@@ -1,13 +1,10 @@
 // A dictionary entry of one selected word: its senses and definitions (always as text), a link to
 // the base word of an inflected form, the entry page, and saving it as a vocabulary card.
-import { BookOpen, ExternalLink, GraduationCap, X } from "lucide-react";
-import { useRef, useState } from "react";
+import { BookOpen, ExternalLink, GraduationCap } from "lucide-react";
 import type { DictionaryEntry } from "@tessavo/core/domain/dictionary";
 import { PORTUGUESE, entryUrl } from "@tessavo/core/domain/dictionary";
-import { keepPointer, useDismiss } from "./dismiss";
-import { popoverStyle } from "./placement";
+import { PopoverFrame, useSavedMarker } from "./PopoverFrame";
 import type { DictionaryState } from "./states";
-import "./language.css";
 
 export interface DictionaryPopoverProps {
   x: number;
@@ -21,48 +18,26 @@ export interface DictionaryPopoverProps {
 
 export function DictionaryPopover(props: DictionaryPopoverProps) {
   const { state } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const [saved, setSaved] = useState("");
-  useDismiss(box, props.onClose);
+  const marker = useSavedMarker(props.onSave, (entry: DictionaryEntry) => entry.word);
   const entry = state.status === "done" ? state.entry : null;
 
-  const save = async (found: DictionaryEntry) => {
-    try {
-      await props.onSave(found);
-      setSaved(found.word);
-    } catch {
-      // A card that could not be saved leaves the button as it was.
-    }
-  };
-
   return (
-    <div
-      ref={box}
-      className="language-popover"
-      role="dialog"
-      aria-label="Dicionário"
-      data-interactive
-      style={popoverStyle(props.x, props.y, props.below)}
-      {...keepPointer}
-    >
-      <div className="language-popover__head">
-        <BookOpen className="language-popover__symbol" aria-hidden="true" />
-        <span className="language-popover__title">
+    <PopoverFrame
+      label="Dicionário"
+      symbol={<BookOpen className="language-popover__symbol" aria-hidden="true" />}
+      title={
+        <>
           <strong>{entry?.word ?? state.word}</strong>
           {entry && entry.language !== PORTUGUESE && ` · ${entry.language}`}
-        </span>
-        <button
-          type="button"
-          className="language-popover__icon"
-          aria-label="Fechar dicionário"
-          title="Fechar dicionário"
-          onClick={props.onClose}
-        >
-          <X aria-hidden="true" />
-        </button>
-      </div>
-      <div className="language-popover__body language-popover__body--dictionary" aria-live="polite">
-        {state.status === "loading" ? (
+        </>
+      }
+      closeLabel="Fechar dicionário"
+      x={props.x}
+      y={props.y}
+      below={props.below}
+      bodyClass="language-popover__body--dictionary"
+      body={
+        state.status === "loading" ? (
           "Procurando…"
         ) : state.status === "error" ? (
           state.message
@@ -90,29 +65,32 @@ export function DictionaryPopover(props: DictionaryPopoverProps) {
               </button>
             )}
           </>
-        )}
-      </div>
-      <div className="language-popover__foot">
-        <a
-          className="language-popover__site"
-          href={entry?.url ?? entryUrl(state.word)}
-          target="_blank"
-          rel="noreferrer"
-        >
-          Wikcionário <ExternalLink aria-hidden="true" />
-        </a>
-        {entry && (
-          <button
-            type="button"
-            className="language-popover__save"
-            disabled={saved === entry.word}
-            onClick={() => void save(entry)}
+        )
+      }
+      foot={
+        <>
+          <a
+            className="language-popover__site"
+            href={entry?.url ?? entryUrl(state.word)}
+            target="_blank"
+            rel="noreferrer"
           >
-            <GraduationCap aria-hidden="true" />{" "}
-            {saved === entry.word ? "Guardado" : "Guardar no vocabulário"}
-          </button>
-        )}
-      </div>
-    </div>
+            Wikcionário <ExternalLink aria-hidden="true" />
+          </a>
+          {entry && (
+            <button
+              type="button"
+              className="language-popover__save"
+              disabled={marker.isSaved(entry)}
+              onClick={() => void marker.save(entry)}
+            >
+              <GraduationCap aria-hidden="true" />{" "}
+              {marker.isSaved(entry) ? "Guardado" : "Guardar no vocabulário"}
+            </button>
+          )}
+        </>
+      }
+      onClose={props.onClose}
+    />
   );
 }

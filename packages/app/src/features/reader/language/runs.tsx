@@ -32,6 +32,16 @@ function useWhere(range: Range): SelectionContext {
   return useState(() => contextOf(range))[0];
 }
 
+/** Runs `start` once, after the popover's first paint. */
+function useStart(start: () => void) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  });
+}
+
 /** False once the popover has gone: later answers change nothing in it. */
 function useMounted() {
   const mounted = useRef(true);
@@ -64,12 +74,7 @@ export function TranslationRun(props: RunProps & { text: string }) {
       },
     );
   };
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    run();
-  });
+  useStart(() => run());
 
   const save = (result: TranslationResult) =>
     platform.vocabulary.addVocabulary(
@@ -107,12 +112,7 @@ export function DictionaryRun(props: RunProps & { word: string }) {
         current() && setState({ status: "error", word, message: messageOf(error) }),
     );
   };
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    lookup(props.word);
-  });
+  useStart(() => lookup(props.word));
 
   const save = (entry: DictionaryEntry) =>
     platform.vocabulary.addVocabulary(
