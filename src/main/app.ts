@@ -9,6 +9,7 @@ import { DictionaryService } from "@tessavo/core/services/dictionary";
 import { LibraryService } from "@tessavo/core/services/library";
 import { TranslationService } from "@tessavo/core/services/translation";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
+import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
@@ -16,14 +17,14 @@ import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { fromMicrosoftStore, managedUpdates } from "./shell/appFlags";
+import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
 import { NO_CHROMIUM, findChromium, launchChromium } from "./shell/chromium";
 import { appDataFolder, migrateLegacyData, userDataFolder, userDataOverride } from "./shell/legacy";
 import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
-import { mayOpenExternally, openExternal } from "./shell/systemOpen";
+import { mayOpenExternally, systemOpener } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
 import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
 
@@ -128,7 +129,16 @@ async function start({
     translation: new TranslationService({ db, http: createHttpClient(false, env) }),
     dictionary: new DictionaryService({ http: createHttpClient(false, env) }),
     vocabulary: new VocabularyService({ db }),
+    updates: new UpdateService({
+      db,
+      http: createHttpClient(false, env),
+      currentVersion: appVersion(),
+      install: installKind(process.platform, env),
+      // Tests serve their own manifest from a loopback server.
+      url: env.VIRELHA_UPDATE_MANIFEST || undefined,
+    }),
   };
+  const openExternal = systemOpener(env);
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);
   let window: AppWindow | null = null;

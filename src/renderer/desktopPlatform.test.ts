@@ -5,6 +5,7 @@ import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
 import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Bridge } from "../bridge/types";
 import { createDesktopPlatform } from "./desktopPlatform";
 
@@ -55,6 +56,7 @@ describe("createDesktopPlatform", () => {
     ["translation", TRANSLATION_API_METHODS, "translate", ["casa", "en"]],
     ["dictionary", DICTIONARY_API_METHODS, "define", ["casa"]],
     ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
+    ["updates", UPDATE_API_METHODS, "check", [true]],
   ] as const)(
     "proxies the %s channel over its method list",
     async (channel, methods, method, args) => {
@@ -79,6 +81,11 @@ describe("createDesktopPlatform", () => {
       outcome,
     );
     expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas");
+  });
+
+  it("offers no update check where a store manages updates", () => {
+    stubBridge({ managedUpdates: true });
+    expect("updates" in createDesktopPlatform()).toBe(false);
   });
 
   it("offers store review only on a Microsoft Store installation", async () => {

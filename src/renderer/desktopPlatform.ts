@@ -12,6 +12,8 @@ import type { TranslationService } from "@tessavo/core/services/translation";
 import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Platform, ServiceCall } from "@tessavo/app/platform/platform";
 import { createServiceProxy } from "@tessavo/app/platform/platform";
 import type { Bridge } from "../bridge/types";
@@ -63,6 +65,13 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       "vocabulary",
       VOCABULARY_API_METHODS,
     ),
+    ...(!bridge.managedUpdates && {
+      updates: createServiceProxy<UpdateService, typeof UPDATE_API_METHODS>(
+        call,
+        "updates",
+        UPDATE_API_METHODS,
+      ),
+    }),
     ...(bridge.microsoftStore && {
       storeReview: { storeName: "Microsoft Store", open: () => bridge.openStoreReview() },
     }),

@@ -49,6 +49,8 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
     env: {
       ...process.env,
       VIRELHA_USER_DATA: userData,
+      // The automatic update check must not reach the product's site: nothing listens here.
+      VIRELHA_UPDATE_MANIFEST: "https://127.0.0.1:9/latest.json",
       ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),
       ...env,
     },

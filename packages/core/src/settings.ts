@@ -38,5 +38,17 @@ export const TRANSLATE_ROOT = "https://translate.googleapis.com";
 /** The Portuguese Wiktionary: its MediaWiki API ("/w/api.php") and entry pages ("/wiki/…"). */
 export const WIKTIONARY_ROOT = "https://pt.wiktionary.org";
 
+/** The release manifest the update check reads, on the product's site. */
+export const RELEASE_MANIFEST_URL = `${PRODUCT_SITE}/latest.json`;
+
+/** The release notes of every version ("#v" and a version points at one). */
+export const RELEASE_NOTES_URL = `${PRODUCT_SITE}/novidades`;
+
+/** The download section of the site's home page. */
+export const DOWNLOAD_URL = `${PRODUCT_SITE}/#baixar`;
+
+/** The page that tells how to support the program. */
+export const SUPPORT_URL = `${PRODUCT_SITE}/apoiar`;
+
 /** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
 export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;

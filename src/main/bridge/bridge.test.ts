@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UpdateService } from "@tessavo/core/services/updates";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { libraryDb } from "../../../test/libraryDb";
 import { tempDir } from "../../../test/tempDir";
@@ -10,6 +11,7 @@ import { createBridgeClient } from "../../bridge/client";
 import type { Sender } from "./ipc";
 import { Ipc, exposeService } from "./ipc";
 import { registerIpc } from "./registerIpc";
+import type { AppChannels } from "./registerIpc";
 import { answerBinding, eventText } from "./transport";
 
 class Counter {
@@ -101,6 +103,16 @@ describe("the bridge", () => {
   });
 });
 
+/** The application's channels of a plain installation, the main frame being ours. */
+const PLAIN_APP: AppChannels = {
+  version: "0.12.0",
+  microsoftStore: false,
+  env: {},
+  fromOurWindow: (s) => s.mainFrame,
+  openExternal: async () => {},
+  filePath: async () => "",
+};
+
 describe("the application's channels", () => {
   it("writes the store-review address to the test log, only for a Microsoft Store install", async () => {
     const log = path.join(tempDir(), "review.txt");
@@ -138,14 +150,7 @@ describe("the application's channels", () => {
   it("serves the vocabulary service on its channel, only its listed methods", async () => {
     const ipc = new Ipc();
     const vocabulary = new VocabularyService({ db: await libraryDb() });
-    registerIpc(ipc, { vocabulary } as never, {
-      version: "0.12.0",
-      microsoftStore: false,
-      env: {},
-      fromOurWindow: (s) => s.mainFrame,
-      openExternal: async () => {},
-      filePath: async () => "",
-    });
+    registerIpc(ipc, { vocabulary } as never, PLAIN_APP);
     const saved = await ipc.request(MAIN, "vocabulary", [
       "addVocabulary",
       [{ term: "casa", meaning: "house", targetLang: "en" }],
@@ -156,6 +161,27 @@ describe("the application's channels", () => {
     });
     expect(await ipc.request(MAIN, "vocabulary", ["read", []])).toMatchObject({
       value: { ok: false, error: "Chamada inválida" },
+    });
+  });
+
+  it("serves the update service on its channel, to the main frame only", async () => {
+    const ipc = new Ipc();
+    const updates = new UpdateService({
+      db: await libraryDb(),
+      http: { getJson: async () => ({ version: "0.13.0" }) },
+      currentVersion: "0.12.0",
+      install: "rpm",
+    });
+    registerIpc(ipc, { updates } as never, PLAIN_APP);
+    await ipc.request(MAIN, "updates", ["setAutoCheck", [false]]);
+    expect(await ipc.request(MAIN, "updates", ["getAutoCheck", []])).toMatchObject({
+      value: { ok: true, value: false },
+    });
+    expect(await ipc.request(MAIN, "updates", ["check", [true]])).toMatchObject({
+      value: { ok: true, value: { latest: "0.13.0", available: true } },
+    });
+    expect(await ipc.request(FRAME, "updates", ["check", [true]])).toMatchObject({
+      value: { ok: false, error: "Origem não autorizada" },
     });
   });
 });

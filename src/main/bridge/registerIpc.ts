@@ -13,6 +13,8 @@ import type { TranslationService } from "@tessavo/core/services/translation";
 import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
@@ -25,6 +27,7 @@ export interface Services {
   translation: TranslationService;
   dictionary: DictionaryService;
   vocabulary: VocabularyService;
+  updates: UpdateService;
 }
 
 /** Channel name and method list of each service, in registration order. */
@@ -35,6 +38,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   translation: TRANSLATION_API_METHODS,
   dictionary: DICTIONARY_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
+  updates: UPDATE_API_METHODS,
 };
 
 export interface AppChannels {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromMicrosoftStore, managedUpdates } from "./appFlags";
+import { fromMicrosoftStore, installKind, managedUpdates } from "./appFlags";
 
 describe("installation flags", () => {
   it.each([
@@ -12,5 +12,16 @@ describe("installation flags", () => {
   ])("%j with %j: store %s, managed %s", (argv, env, store, managed) => {
     expect(fromMicrosoftStore(argv, env)).toBe(store);
     expect(managedUpdates(argv, env)).toBe(managed);
+  });
+});
+
+describe("install kind", () => {
+  it.each([
+    ["win32", { APPIMAGE: "/opt/Tessavo.AppImage" }, "windows"],
+    ["linux", { APPIMAGE: "/opt/Tessavo.AppImage" }, "appimage"],
+    ["linux", { APPIMAGE: "" }, "rpm"],
+    ["linux", {}, "rpm"],
+  ] as const)("%s with %j is %s", (platform, env, kind) => {
+    expect(installKind(platform, env)).toBe(kind);
   });
 });

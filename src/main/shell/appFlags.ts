@@ -9,3 +9,12 @@ export function fromMicrosoftStore(argv: readonly string[], env: NodeJS.ProcessE
 export function managedUpdates(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.FLATPAK_ID) || argv.includes("--managed-updates");
 }
+
+/** Which download of the release manifest fits this copy. */
+export function installKind(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+): "windows" | "appimage" | "rpm" {
+  if (platform === "win32") return "windows";
+  return env.APPIMAGE ? "appimage" : "rpm";
+}

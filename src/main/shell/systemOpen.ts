@@ -1,6 +1,7 @@
 // Hands an address to the system's default handler (browser, mail program, store), always as an
 // argument list and never through a shell.
 import { spawn } from "node:child_process";
+import { appendFile } from "node:fs/promises";
 import { FEEDBACK_ADDRESS } from "@tessavo/core/settings";
 
 function opener(address: string): [string, string[]] {
@@ -29,4 +30,14 @@ export function mayOpenExternally(address: string): boolean {
     address.startsWith("https://") ||
     address.startsWith(`mailto:${FEEDBACK_ADDRESS}?`)
   );
+}
+
+/**
+ * The system's handler, or, when `VIRELHA_E2E_OPEN_LOG` names a file, a stand-in that appends
+ * each address to that file as one line and opens nothing (for end-to-end tests).
+ */
+export function systemOpener(env: NodeJS.ProcessEnv): (address: string) => Promise<void> {
+  const log = env.VIRELHA_E2E_OPEN_LOG;
+  if (!log) return openExternal;
+  return (address) => appendFile(log, `${address}\n`, "utf8");
 }

@@ -13,6 +13,8 @@ import type { TranslationService } from "@tessavo/core/services/translation";
 import type { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import type { UpdateService } from "@tessavo/core/services/updates";
+import type { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 
 /** Sends one request to a back-end service and answers its value, or rejects with its message. */
 export type ServiceCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
@@ -30,6 +32,7 @@ export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
 export type TranslationApi = ServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>;
 export type DictionaryApi = ServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>;
 export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
+export type UpdatesApi = ServiceProxy<UpdateService, typeof UPDATE_API_METHODS>;
 
 /** "shared": a front end that hands the file to the system's share sheet instead of saving it. */
 export type SaveOutcome = "saved" | "canceled" | "shared";
@@ -56,6 +59,8 @@ export interface Platform {
   readonly translation: TranslationApi;
   readonly dictionary: DictionaryApi;
   readonly vocabulary: VocabularyApi;
+  /** Absent where a store manages the program's updates. */
+  readonly updates?: UpdatesApi;
   readonly storeReview?: StoreReview;
   pickImage(): Promise<FileSource | undefined>;
   /** Without it, screens fall back to a download in the window. The type is a MIME type. */

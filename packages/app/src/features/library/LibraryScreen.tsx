@@ -16,6 +16,10 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { ReviewPrompt } from "../review/ReviewPrompt";
+import { SettingsMenu } from "../settings/SettingsMenu";
+import { UpdateBanner } from "../updates/UpdateBanner";
+import { WhatsNew } from "../updates/WhatsNew";
 import { Bookshelf } from "./Bookshelf";
 import { BookDetailsPanel } from "./detailsSlot";
 import { EmptyShelf } from "./EmptyShelf";
@@ -80,6 +84,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const notices = useLibrary((s) => s.notices);
   const view = useLibrary((s) => s.view);
   const lookingUp = useLibrary((s) => s.lookingUp);
+  const onlineCovers = useLibrary((s) => s.onlineCovers);
   const touch = useMedia(COARSE);
 
   const searchRef = useRef<HTMLInputElement>(null);
@@ -293,7 +298,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover, reading, sync and settings tools mount here, in that order. */}
+          {/* The discover, reading and sync tools mount here, in that order. */}
+          <SettingsMenu
+            onlineCovers={onlineCovers}
+            onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
+          />
           <IconButton label={themeButton.label} onClick={() => onThemeChange(themeButton.next)}>
             <ThemeIcon />
           </IconButton>
@@ -309,7 +318,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           </Button>
         </div>
       </header>
-      {/* The update banner mounts here. */}
+      <UpdateBanner />
       {showBar && (
         <div className="library__bar">
           <LibraryToolbar
@@ -390,8 +399,9 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         Os livros dela continuam na biblioteca, em “Todos os livros”.
       </ConfirmDialog>
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
-      {/* The what's-new dialog, the review prompt and the discover, reading and sync dialogs
-          mount here. */}
+      <WhatsNew ready={ready} hasBooks={books.length > 0} />
+      <ReviewPrompt active={active} />
+      {/* The discover, reading and sync dialogs mount here. */}
     </div>
   );
 }
