@@ -3,8 +3,11 @@
 import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { keepPointer, useDismiss } from "./dismiss";
+import { usePopupDismiss } from "../../../ui/usePopupDismiss";
+import { keepPointer } from "./keepPointer";
 import { popoverStyle } from "./placement";
+import "../../../ui/Popup.css";
+import "../../../ui/layers.css";
 import "./language.css";
 
 export interface PopoverFrameProps {
@@ -24,11 +27,11 @@ export interface PopoverFrameProps {
 
 export function PopoverFrame(props: PopoverFrameProps) {
   const box = useRef<HTMLDivElement>(null);
-  useDismiss(box, props.onClose);
+  usePopupDismiss(box, true, props.onClose);
   return (
     <div
       ref={box}
-      className="language-popover"
+      className="ui-popup language-popover"
       role="dialog"
       aria-label={props.label}
       data-interactive
