@@ -13,10 +13,13 @@ import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { BridgeConfig } from "../bridge/protocol";
 import { Ipc } from "./bridge/ipc";
+import type { Sender } from "./bridge/ipc";
 import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
+import { SyncController, registerRtcBridge } from "./sync/controller";
+import type { RtcBridge } from "./sync/controller";
 import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
@@ -46,6 +49,7 @@ function appVersion(): string {
 
 interface Running {
   db: SqliteExecutor;
+  sync: SyncController;
   server: AppServer;
   browser: Browser;
   window: AppWindow;
@@ -122,6 +126,13 @@ async function start({
   });
   await server.listen();
 
+  let window: AppWindow | null = null;
+  const sync = new SyncController({
+    db,
+    store: files,
+    env,
+    broadcast: (event) => window?.emit("sync:event", [event]),
+  });
   const services: Services = {
     library,
     annotations: new AnnotationService({ db }),
@@ -129,6 +140,8 @@ async function start({
     translation: new TranslationService({ db, http: createHttpClient(false, env) }),
     dictionary: new DictionaryService({ http: createHttpClient(false, env) }),
     vocabulary: new VocabularyService({ db }),
+    sync,
+    relay: sync.mailbox,
     updates: new UpdateService({
       db,
       http: createHttpClient(false, env),
@@ -141,15 +154,30 @@ async function start({
   const openExternal = systemOpener(env);
   const ipc = new Ipc();
   const microsoftStore = fromMicrosoftStore(argv, env);
-  let window: AppWindow | null = null;
+  const fromOurWindow = (sender: Sender) => window?.fromOurWindow(sender) ?? false;
   registerIpc(ipc, services, {
     version: appVersion(),
     microsoftStore,
     env,
-    fromOurWindow: (sender) => window?.fromOurWindow(sender) ?? false,
+    fromOurWindow,
     filePath: (sender, id) => window?.filePath(sender, id) ?? Promise.resolve(""),
     openExternal,
   });
+  const rtc: RtcBridge = registerRtcBridge(
+    ipc,
+    sync,
+    {
+      emit: (channel, args) => window?.emit(channel, args),
+      alive: () => window !== null && !windowGone,
+    },
+    fromOurWindow,
+  );
+  let windowGone = false;
+  const closed = () => {
+    windowGone = true;
+    rtc.windowClosed();
+    onClosed();
+  };
 
   const saved = loadWindowState(userData, [ANYWHERE]);
   const devtoolsPort = env.VIRELHA_E2E_DEVTOOLS_PORT
@@ -166,7 +194,7 @@ async function start({
     headless: devtoolsPort !== undefined,
     devtoolsPort,
   });
-  browser.process.once("exit", onClosed);
+  browser.process.once("exit", closed);
 
   const config: BridgeConfig = {
     origin: server.origin,
@@ -186,10 +214,10 @@ async function start({
     openExternally: (address) => {
       if (mayOpenExternally(address)) void openExternal(address).catch(() => {});
     },
-    onClosed,
+    onClosed: closed,
   });
   await keepOnScreen(window, userData);
-  return { db, server, browser, window, userData };
+  return { db, sync, server, browser, window, userData };
 }
 
 /** A window saved on a display that is gone reopens at its size on the first display. */
@@ -213,7 +241,8 @@ async function keepOnScreen(window: AppWindow, userData: string) {
 /** The one quit path: window state, browser, server, then the database after its queue. */
 async function shutDown(running: Running | null, release: () => void): Promise<void> {
   if (running) {
-    const { window, browser, server, db, userData } = running;
+    const { window, browser, server, db, sync, userData } = running;
+    await sync.dispose().catch(() => {});
     await window.close().catch(() => {});
     const { bounds, maximized } = window.state;
     if (bounds) saveWindowState(userData, { bounds, maximized });

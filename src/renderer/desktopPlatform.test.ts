@@ -20,6 +20,11 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
     appVersion: vi.fn(async () => "0.12.0"),
     pickImage: vi.fn(async () => undefined),
     onSyncEvent: vi.fn(() => () => {}),
+    rtcSend: vi.fn(),
+    rtcClose: vi.fn(),
+    onRtc: vi.fn(() => () => {}),
+    rtcServe: vi.fn(async () => {}),
+    rtcRun: vi.fn(async () => null),
     pathForFile: vi.fn(async () => ""),
     ...overrides,
   };
@@ -74,14 +79,17 @@ describe("createDesktopPlatform", () => {
   it.each([
     [true, "saved"],
     [false, "canceled"],
-  ])("answers a save the bridge reports as %s with %s, ignoring the type", async (ok, outcome) => {
-    const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
-    const platform = createDesktopPlatform();
-    await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
-      outcome,
-    );
-    expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas");
-  });
+  ])(
+    "answers a save the bridge reports as %s with %s, passing the type on",
+    async (ok, outcome) => {
+      const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
+      const platform = createDesktopPlatform();
+      await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
+        outcome,
+      );
+      expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas", "text/markdown");
+    },
+  );
 
   it("offers no update check where a store manages updates", () => {
     stubBridge({ managedUpdates: true });

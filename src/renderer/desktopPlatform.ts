@@ -76,8 +76,8 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       storeReview: { storeName: "Microsoft Store", open: () => bridge.openStoreReview() },
     }),
     pickImage: () => bridge.pickImage(),
-    saveTextFile: async (name, text) =>
-      (await bridge.saveTextFile(name, text)) ? "saved" : "canceled",
+    saveTextFile: async (name, text, type) =>
+      (await bridge.saveTextFile(name, text, type)) ? "saved" : "canceled",
     appVersion: () => bridge.appVersion(),
     legalBase: assets.legalBase,
     iconUrl: assets.iconUrl,

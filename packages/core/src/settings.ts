@@ -52,3 +52,12 @@ export const SUPPORT_URL = `${PRODUCT_SITE}/apoiar`;
 
 /** The web app's page, which pairing codes with a mailbox point at (the key is in the fragment). */
 export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
+
+/** The mailbox relay through which two devices that cannot see each other meet. */
+export const RELAY_ADDRESS = `${PRODUCT_SITE}/sync/`;
+
+/** The device name a sync shows when the computer's own name is unknown. */
+export const DEFAULT_DEVICE_NAME = "Computador";
+
+/** The local-network sync host's port, unless VIRELHA_SYNC_PORT says otherwise. */
+export const LAN_SYNC_PORT = 47613;

@@ -13,9 +13,13 @@ import type { TranslationService } from "@tessavo/core/services/translation";
 import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
+import { RELAY_API_METHODS } from "@tessavo/core/services/relayApi";
+import { SYNC_API_METHODS } from "@tessavo/core/services/syncApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
 import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import { MS_STORE_ID } from "@tessavo/core/settings";
+import type { Mailbox } from "@tessavo/core/sync/mailbox";
+import type { SyncController } from "../sync/controller";
 import type { Ipc, Sender } from "./ipc";
 import { exposeService } from "./ipc";
 
@@ -27,6 +31,9 @@ export interface Services {
   translation: TranslationService;
   dictionary: DictionaryService;
   vocabulary: VocabularyService;
+  sync: SyncController;
+  /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
+  relay: Mailbox;
   updates: UpdateService;
 }
 
@@ -38,6 +45,8 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   translation: TRANSLATION_API_METHODS,
   dictionary: DICTIONARY_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
+  sync: SYNC_API_METHODS,
+  relay: RELAY_API_METHODS,
   updates: UPDATE_API_METHODS,
 };
 

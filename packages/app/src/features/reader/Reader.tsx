@@ -192,6 +192,7 @@ export function Reader(props: ReaderProps) {
     bookId: book.id,
     pdf,
     bookTitle: book.title,
+    bookAuthor: book.author,
     bookEl,
     visiblePages: markedPages,
   });
@@ -250,10 +251,14 @@ export function Reader(props: ReaderProps) {
     [controller],
   );
   const { onClose } = props;
+  const flushMarks = annotations?.flush;
   const close = useCallback(() => {
     void saver.flush();
-    onClose();
-  }, [saver, onClose]);
+    // A note's text typed just now is stored first; when that fails the book stays open with
+    // the failure on show, and the text stays in the note.
+    if (!flushMarks) return onClose();
+    void flushMarks().then((saved) => saved && onClose());
+  }, [saver, onClose, flushMarks]);
 
   const openFocus = async (page: number, forced: FocusMode | null = null) => {
     const stageWidth = stageRef.current?.getBoundingClientRect().width ?? null;

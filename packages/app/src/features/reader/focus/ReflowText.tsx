@@ -4,7 +4,8 @@ import { useEffect, useState } from "react";
 import type { BookDocument } from "../../../book/document";
 import { reflow } from "../../../pdf/reflow";
 import type { ReflowBlock } from "../../../pdf/reflow";
-import { NO_TEXT, PREPARING_TEXT, inkOf, presentBlocks } from "./marked";
+import { inkOf } from "../annotations/colors";
+import { NO_TEXT, PREPARING_TEXT, presentBlocks } from "./marked";
 import type { MarkedHighlight } from "./marked";
 
 export interface ReflowTextProps {

@@ -1,0 +1,179 @@
+// The sync controller's rules and the relay of the window's data channels, with a fake window
+// on the real bridge and real libraries on disk.
+import { afterEach, describe, expect, it } from "vitest";
+import type { SyncEvent } from "@tessavo/core/sync/records";
+import { libraryDb } from "../../../test/libraryDb";
+import { tempDir } from "../../../test/tempDir";
+import { Ipc } from "../bridge/ipc";
+import type { Sender } from "../bridge/ipc";
+import { DiskFileStore } from "../library/diskFileStore";
+import {
+  CONTROLLER_MESSAGES,
+  SyncController,
+  deviceNameOf,
+  registerRtcBridge,
+  validToken,
+} from "./controller";
+import { PEER_MESSAGES } from "./lanPeer";
+
+const main: Sender = { contextId: 1, frameId: "f", origin: "http://127.0.0.1", mainFrame: true };
+const child: Sender = { ...main, contextId: 2, mainFrame: false };
+const env = {
+  VIRELHA_SYNC_BIND: "127.0.0.1",
+  VIRELHA_SYNC_PORT: "0",
+  VIRELHA_DEVICE_NAME: "Teste",
+};
+
+const controllers: SyncController[] = [];
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((controller) => controller.dispose()));
+});
+
+async function setUp() {
+  const root = tempDir("tessavo-controller-");
+  const db = await libraryDb(root);
+  const events: SyncEvent[] = [];
+  const controller = new SyncController({
+    db,
+    store: new DiskFileStore(root),
+    env,
+    broadcast: (event) => events.push(event),
+  });
+  controllers.push(controller);
+  const sent: unknown[][] = [];
+  let alive = true;
+  const ipc = new Ipc();
+  const rtc = registerRtcBridge(
+    ipc,
+    controller,
+    { emit: (channel, args) => sent.push([channel, ...args]), alive: () => alive },
+    (sender) => sender.mainFrame,
+  );
+  return {
+    controller,
+    events,
+    ipc,
+    rtc,
+    sent,
+    closeWindow: () => {
+      alive = false;
+      rtc.windowClosed();
+    },
+  };
+}
+
+describe("sync controller", () => {
+  it("stops hosting before a client run, and reports a text that is no code", async () => {
+    const { controller, events } = await setUp();
+    await controller.startHosting();
+    expect(controller.host.active).toBe(true);
+    await expect(controller.connect("isto não é um código")).rejects.toThrow(PEER_MESSAGES.badCode);
+    expect(controller.host.active).toBe(false);
+    expect(events).toEqual([
+      { type: "stopped" },
+      { type: "error", role: "client", message: PEER_MESSAGES.badCode },
+    ]);
+  });
+
+  it("runs over the local network with a hosting controller's code", async () => {
+    const host = await setUp();
+    const client = await setUp();
+    const { code, deviceName } = await host.controller.startHosting();
+    expect(deviceName).toBe("Teste");
+    expect(code).toMatch(/#sync=2&b=[A-Za-z0-9_-]{22}&k=.+&h=127\.0\.0\.1&p=\d+$/);
+    const report = await client.controller.connect(code);
+    expect(report.peerName).toBe("Teste");
+    expect(client.events.map((event) => event.type)).toEqual([
+      "peer",
+      "progress",
+      "progress",
+      "progress",
+      "done",
+    ]);
+    expect(host.events.map((event) => event.type)).toContain("done");
+  });
+
+  it("refuses a direct-only code, and keeps quiet about a failure that has a fallback", async () => {
+    const { controller, events } = await setUp();
+    const key = Buffer.alloc(32, 1).toString("base64url");
+    await expect(
+      controller.connect(`https://x/#sync=2&b=AAAAAAAAAAAAAAAAAAAAAA&k=${key}`),
+    ).rejects.toThrow(CONTROLLER_MESSAGES.directOnly);
+    await expect(
+      controller.connect(`virelha://sync/1?h=127.0.0.1&p=9&k=${key}`, { fallback: true }),
+    ).rejects.toThrow(PEER_MESSAGES.notFound);
+    expect(events).toEqual([]);
+  });
+});
+
+describe("data-channel bridge", () => {
+  it.each([
+    ["seven characters", "abcdefg"],
+    ["a blank", "abcd efgh"],
+    ["not text", 12345678],
+  ])("refuses a token of %s", async (_name, token) => {
+    const { ipc } = await setUp();
+    expect(await ipc.request(main, "sync:rtc-serve", [token])).toEqual({
+      ok: false,
+      error: CONTROLLER_MESSAGES.badChannel,
+    });
+    expect(validToken(token)).toBe(false);
+  });
+
+  it("refuses another frame and a token already open, and drops stray bytes", async () => {
+    const { ipc, sent, closeWindow } = await setUp();
+    expect(await ipc.request(child, "sync:rtc-serve", ["token-123"])).toEqual({
+      ok: false,
+      error: CONTROLLER_MESSAGES.badChannel,
+    });
+    const serving = ipc.request(main, "sync:rtc-serve", ["token-123"]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await ipc.request(main, "sync:rtc-serve", ["token-123"])).toEqual({
+      ok: false,
+      error: CONTROLLER_MESSAGES.badChannel,
+    });
+    ipc.message(main, "sync:rtc-msg", ["outro-token", new Uint8Array([1])]);
+    ipc.message(main, "sync:rtc-msg", ["token-123", "não são bytes"]);
+    expect(sent).toEqual([]);
+    closeWindow();
+    expect(await serving).toEqual({ ok: true, value: undefined });
+  });
+
+  it("answers a run while another runs with its message, and tells the window to close", async () => {
+    const { ipc, sent, controller } = await setUp();
+    // A client run that waits forever on a channel nobody answers.
+    const first = ipc.request(main, "sync:rtc-run", ["run-one-1", "Sala"]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(controller.startHosting()).rejects.toThrow(CONTROLLER_MESSAGES.busy);
+    expect(await ipc.request(main, "sync:rtc-run", ["run-two-2", "Sala"])).toEqual({
+      ok: true,
+      value: { ok: false, error: CONTROLLER_MESSAGES.busy },
+    });
+    expect(sent).toContainEqual(["sync:rtc", "run-two-2", null]);
+    ipc.message(main, "sync:rtc-close", ["run-one-1"]);
+    expect(await first).toMatchObject({ ok: true, value: { ok: false } });
+  });
+
+  it("ends every relayed channel of a closed window with its message", async () => {
+    const { ipc, sent, closeWindow } = await setUp();
+    const run = ipc.request(main, "sync:rtc-run", ["window-1", ""]);
+    // Close once the run waits on the other device: its hello has gone to the window.
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    closeWindow();
+    expect(await run).toEqual({
+      ok: true,
+      value: { ok: false, error: CONTROLLER_MESSAGES.windowClosed },
+    });
+  });
+});
+
+describe("device name", () => {
+  it.each([
+    [{ VIRELHA_DEVICE_NAME: "Meu notebook" }, "pc.casa.lan", "Meu notebook"],
+    [{ VIRELHA_DEVICE_NAME: "" }, "pc.casa.lan", "pc"],
+    [{}, "x".repeat(70), "x".repeat(60)],
+    [{}, "", "Computador"],
+  ])("%j on host %s is %s", (environment, host, expected) => {
+    expect(deviceNameOf(environment, host)).toBe(expected);
+  });
+});
