@@ -3,11 +3,8 @@
 import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { usePopupDismiss } from "../../../ui/usePopupDismiss";
-import { keepPointer } from "./keepPointer";
+import { keepPointer, useDismiss } from "../../../ui/floating";
 import { popoverStyle } from "./placement";
-import "../../../ui/Popup.css";
-import "../../../ui/layers.css";
 import "./language.css";
 
 export interface PopoverFrameProps {
@@ -27,11 +24,11 @@ export interface PopoverFrameProps {
 
 export function PopoverFrame(props: PopoverFrameProps) {
   const box = useRef<HTMLDivElement>(null);
-  usePopupDismiss(box, true, props.onClose);
+  useDismiss(box, props.onClose);
   return (
     <div
       ref={box}
-      className="ui-popup language-popover"
+      className="ui-floating language-popover"
       role="dialog"
       aria-label={props.label}
       data-interactive

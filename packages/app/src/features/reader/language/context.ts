@@ -1,6 +1,7 @@
 // Where a text selection lies: the page it starts on and the sentence around it, which a
 // vocabulary card keeps as its example.
 import { sentenceAround } from "@tessavo/core/domain/vocabulary";
+import { layerText, rangeText } from "../page/layerText";
 
 export interface SelectionContext {
   /** The sentence around the selection, or null. */
@@ -23,8 +24,8 @@ export function contextOf(range: Range): SelectionContext {
     const lead = document.createRange();
     lead.setStart(host, 0);
     lead.setEnd(range.startContainer, range.startOffset);
-    const from = lead.toString().length;
-    const sentence = sentenceAround(host.textContent ?? "", from, from + range.toString().length);
+    const from = rangeText(lead).length;
+    const sentence = sentenceAround(layerText(host), from, from + rangeText(range).length);
     return { context: sentence || null, pageIndex };
   } catch {
     return { context: null, pageIndex };

@@ -30,7 +30,7 @@ afterAll(() => harness.close());
 const PAGES = `
   <div data-page="4" data-side="left">
     <div data-content-page="4">
-      <div class="textLayer"><span>Era uma vez. </span><span>A casa da serra </span><span>ficava longe de tudo. E o céu?</span></div>
+      <div class="textLayer"><span>Era uma vez.</span><br role="presentation"><span>A casa da serra </span><span>ficava longe de tudo.</span><br><span>E o céu?</span></div>
     </div>
   </div>
   <div data-page="7"><div class="textLayer" id="no-content">Sem caixa. Aqui cantava ela.</div></div>
