@@ -1,6 +1,6 @@
 // The translation and dictionary runs of one popover: they ask the back end, show what comes back
 // only while the popover still shows the text or word it was asked for, and save the cards.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DictionaryEntry } from "@tessavo/core/domain/dictionary";
 import type { TranslationResult } from "@tessavo/core/services/translation";
 import type { Platform } from "../../../platform/platform";
@@ -32,10 +32,10 @@ function useWhere(range: Range): SelectionContext {
   return useState(() => contextOf(range))[0];
 }
 
-/** Runs `start` once, after the popover's first paint. */
+/** Runs `start` once, as soon as the popover is in place: before its first paint, not a frame later. */
 function useStart(start: () => void) {
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     start();
