@@ -96,7 +96,10 @@ export function makeBridge(
       await writable.close();
       return true;
     },
-    appVersion: async () => String(await client.request("app:version", [])),
+    async appVersion() {
+      const version = await client.request("app:version", []);
+      return typeof version === "string" ? version : "";
+    },
     onSyncEvent: (callback) => client.listen("sync:event", (event) => callback(event)),
     rtcSend: (token, bytes) => client.message("sync:rtc-msg", [token, bytes]),
     rtcClose: (token) => client.message("sync:rtc-close", [token]),

@@ -13,6 +13,8 @@ const ENTRY = path.resolve(import.meta.dirname, "../../dist/main/index.mjs");
 
 export interface RunningApp {
   userData: string;
+  /** The DevTools port on loopback, for a second connection. */
+  port: number;
   process: ChildProcess;
   browser: Browser;
   page: Page;
@@ -66,7 +68,7 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
   return { child, exited, stdout: () => out, stderr: () => err };
 }
 
-async function connect(port: number, deadline: number): Promise<Browser> {
+export async function connect(port: number, deadline: number): Promise<Browser> {
   for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -99,6 +101,7 @@ export async function launchApp(
   await page.waitForFunction(() => "virelha" in globalThis);
   return {
     userData,
+    port,
     process: run.child,
     browser,
     page,

@@ -67,7 +67,8 @@ export function registerIpc(ipc: Ipc, services: Services, app: AppChannels): voi
     if (service) exposeService(ipc, channel, service, methods, app.fromOurWindow);
   }
 
-  ipc.handle("app:version", (sender) => (app.fromOurWindow(sender) ? app.version : undefined));
+  // Refused, it answers an empty text: nothing the window could show as a version.
+  ipc.handle("app:version", (sender) => (app.fromOurWindow(sender) ? app.version : ""));
 
   ipc.handle("app:store-review", async (sender) => {
     if (!app.fromOurWindow(sender) || !app.microsoftStore) return false;

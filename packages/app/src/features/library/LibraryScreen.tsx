@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Monitor, Moon, Plus, Sun } from "lucide-react";
+import { Info, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -256,8 +256,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
             <p>Esta estante ainda está vazia.</p>
             <p className="library__hint">
               {touch
-                ? "Em “Todos os livros”, toque e segure um livro e arraste até o nome desta estante, lá em cima, ou escolha a estante nos detalhes do livro (botão ⓘ)."
-                : "Arraste livros de “Todos os livros” até o nome dela, lá em cima, ou escolha a estante nos detalhes de cada livro (botão ⓘ)."}
+                ? "Em “Todos os livros”, toque e segure um livro e arraste até o nome desta estante, lá em cima, ou escolha a estante nos detalhes do livro (botão "
+                : "Arraste livros de “Todos os livros” até o nome dela, lá em cima, ou escolha a estante nos detalhes de cada livro (botão "}
+              {/* The details button's own icon; no installed font is sure to have "ⓘ". */}
+              <Info className="library__hint-icon" role="img" aria-label="ⓘ" />
+              {")."}
             </p>
           </div>
         );
@@ -319,31 +322,34 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
       </header>
       <UpdateBanner />
-      {showBar && (
-        <div className="library__bar">
-          <LibraryToolbar
-            view={view}
-            counts={filterCounts}
-            onChange={actions.setView}
-            searchRef={searchRef}
-          />
-          <ShelfTabs
-            shelves={shelves}
-            counts={tabCounts}
-            current={view.shelf}
-            dropTarget={dropShelf}
-            onSelect={(id) => actions.setView({ shelf: id })}
-            onCreate={() => setNameDialog({ mode: "create" })}
-            onRename={(shelf) => setNameDialog({ mode: "rename", shelf })}
-            onShift={(shelf, direction) =>
-              void actions.shiftShelf(shelf.id, direction).catch(() => {})
-            }
-            onDelete={setDeleting}
-          />
+      {/* One main region: the search, filters and shelves belong with the books they show. */}
+      <main className="library__body">
+        {showBar && (
+          <div className="library__bar">
+            <LibraryToolbar
+              view={view}
+              counts={filterCounts}
+              onChange={actions.setView}
+              searchRef={searchRef}
+            />
+            <ShelfTabs
+              shelves={shelves}
+              counts={tabCounts}
+              current={view.shelf}
+              dropTarget={dropShelf}
+              onSelect={(id) => actions.setView({ shelf: id })}
+              onCreate={() => setNameDialog({ mode: "create" })}
+              onRename={(shelf) => setNameDialog({ mode: "rename", shelf })}
+              onShift={(shelf, direction) =>
+                void actions.shiftShelf(shelf.id, direction).catch(() => {})
+              }
+              onDelete={setDeleting}
+            />
+          </div>
+        )}
+        <div className="library__main" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+          {mainContent()}
         </div>
-      )}
-      <main className="library__main" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {mainContent()}
       </main>
 
       <div className={draggingFiles ? "library-drop is-on" : "library-drop"} aria-hidden="true">

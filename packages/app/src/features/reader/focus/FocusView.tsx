@@ -12,6 +12,7 @@ import {
   FONT_SIZES,
   ZOOMS,
   focusKey,
+  focusScroll,
   focusWants,
   fontStep,
   sheetSize,
@@ -58,6 +59,9 @@ export interface FocusViewProps {
   /** A release on the stage that is not a page swipe; moved past 4 px since the press. */
   onPagePointerUp(event: ReactPointerEvent<HTMLDivElement>, moved: boolean): void;
 }
+
+const isButton = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && target.closest("button") !== null;
 
 const isTyping = (target: EventTarget | null): boolean =>
   target instanceof HTMLInputElement ||
@@ -120,6 +124,13 @@ export function FocusView(props: FocusViewProps) {
     scroller.current?.scrollTo({ top: 0 });
   }, [page, mode]);
 
+  // The page takes the keyboard when the view opens, so that its keys scroll it from the start.
+  useEffect(() => {
+    if (!root.current?.contains(document.activeElement)) {
+      scroller.current?.focus({ preventScroll: true });
+    }
+  }, []);
+
   const act = useEffectEvent((action: FocusKeyAction) => {
     if (action.kind === "page") move(action.by);
     else if (action.kind === "zoom") setZoom((z) => zoomStep(z, action.dir));
@@ -128,6 +139,15 @@ export function FocusView(props: FocusViewProps) {
   });
   const onKey = useEffectEvent((event: KeyboardEvent) => {
     if (isTyping(event.target)) return;
+    const area = scroller.current;
+    const scroll = area && focusScroll(event, area.clientHeight, isButton(event.target));
+    if (area && scroll) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if ("by" in scroll) area.scrollBy({ top: scroll.by });
+      else area.scrollTo({ top: scroll.to === "start" ? 0 : area.scrollHeight });
+      return;
+    }
     const action = focusKey(event, mode);
     if (!action) return;
     event.preventDefault();
@@ -289,6 +309,9 @@ export function FocusView(props: FocusViewProps) {
         <div
           ref={scroller}
           className="focus-view__scroll"
+          role="region"
+          aria-label="Página ampliada"
+          tabIndex={0}
           data-pan={mode === "original" && zoom > 1 ? "free" : "vertical"}
         >
           <div
