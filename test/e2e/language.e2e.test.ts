@@ -2,6 +2,7 @@
 // translator and the dictionary: a word looked up and kept as a card, a passage translated to
 // English and back, saved, and the cards listed by the vocabulary service.
 import type { Page } from "playwright-core";
+import type { VocabularyItem } from "@tessavo/core/domain/vocabulary";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LANGUAGE_FIXTURE, PASSAGE } from "../fixtures/http/languageFixtures";
 import { INFLECTED_WORD, languageEpub } from "../fixtures/languageBook";
@@ -12,23 +13,12 @@ import { selectWords } from "./selection";
 
 const TITLE = "Contos da Serra";
 
-interface Card {
-  term: string;
-  meaning: string;
-  sourceLang: string | null;
-  targetLang: string | null;
-  context: string | null;
-  bookId: string | null;
-  bookTitle: string | null;
-  pageIndex: number | null;
-}
-
 describe("the language tools in the reading screen", () => {
   let app: RunningApp;
   let page: Page;
   let bookId: string;
   const toolbar = () => page.getByRole("toolbar", { name: "Marcar trecho" });
-  const cards = () => call<Card[]>(page, "vocabulary", "listVocabulary");
+  const cards = () => call<VocabularyItem[]>(page, "vocabulary", "listVocabulary");
 
   beforeAll(async () => {
     app = await launchApp({ env: { VIRELHA_HTTP_FIXTURES: LANGUAGE_FIXTURE } });

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DictionaryEntry } from "@tessavo/core/domain/dictionary";
 import type { TranslationResult } from "@tessavo/core/services/translation";
-import type { Platform } from "../../../platform/platform";
+import type { LanguagePopoverProps } from "../annotations/language";
 import { dictionaryCard, translationCard } from "./cards";
 import type { SelectionContext } from "./context";
 import { contextOf } from "./context";
@@ -11,19 +11,6 @@ import { DictionaryPopover } from "./DictionaryPopover";
 import { showTarget, useShownTarget } from "./shownTarget";
 import type { DictionaryState, TranslationState } from "./states";
 import { TranslationPopover } from "./TranslationPopover";
-
-/** Where a popover stands and what it works on; it closes itself through onClose. */
-export interface RunProps {
-  platform: Platform;
-  bookId: string;
-  bookTitle: string;
-  x: number;
-  y: number;
-  below: boolean;
-  /** The selection it was opened from. */
-  range: Range;
-  onClose(): void;
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -54,7 +41,7 @@ function useMounted() {
   return mounted;
 }
 
-export function TranslationRun(props: RunProps & { text: string }) {
+export function TranslationRun(props: LanguagePopoverProps & { text: string }) {
   const { platform, text } = props;
   const where = useWhere(props.range);
   const target = useShownTarget(platform);
@@ -95,7 +82,7 @@ export function TranslationRun(props: RunProps & { text: string }) {
   );
 }
 
-export function DictionaryRun(props: RunProps & { word: string }) {
+export function DictionaryRun(props: LanguagePopoverProps & { word: string }) {
   const { platform } = props;
   const where = useWhere(props.range);
   const mounted = useMounted();
