@@ -4,10 +4,12 @@ import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
+import { CatalogService } from "@tessavo/core/services/catalog";
 import { CoverService } from "@tessavo/core/services/covers";
 import { DictionaryService } from "@tessavo/core/services/dictionary";
 import { LibraryService } from "@tessavo/core/services/library";
 import { TranslationService } from "@tessavo/core/services/translation";
+import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
@@ -16,6 +18,7 @@ import { Ipc } from "./bridge/ipc";
 import type { Sender } from "./bridge/ipc";
 import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
+import { CATALOG_TEMP_FOLDER, catalogTempFiles } from "./catalog/catalogTempFiles";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
 import { SyncController, registerRtcBridge } from "./sync/controller";
@@ -152,6 +155,12 @@ async function start({
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
     translation: new TranslationService({ db, http: createHttpClient(false, env) }),
     dictionary: new DictionaryService({ http: createHttpClient(false, env) }),
+    catalog: new CatalogService({
+      http: createHttpClient(false, env),
+      // Tests keep the catalog away from the real site.
+      base: env.VIRELHA_CATALOG_ROOT || CATALOG_SITE_ROOT,
+      files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
+    }),
     vocabulary: new VocabularyService({ db }),
     sync,
     relay: sync.mailbox,

@@ -2,6 +2,8 @@
 // object that the back end installs in the page as "virelha".
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { DictionaryService } from "@tessavo/core/services/dictionary";
@@ -59,6 +61,11 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       call,
       "dictionary",
       DICTIONARY_API_METHODS,
+    ),
+    catalog: createServiceProxy<CatalogService, typeof CATALOG_API_METHODS>(
+      call,
+      "catalog",
+      CATALOG_API_METHODS,
     ),
     vocabulary: createServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>(
       call,

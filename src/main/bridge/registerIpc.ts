@@ -3,6 +3,8 @@
 import { writeFile } from "node:fs/promises";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { DictionaryService } from "@tessavo/core/services/dictionary";
@@ -30,6 +32,7 @@ export interface Services {
   covers: CoverService;
   translation: TranslationService;
   dictionary: DictionaryService;
+  catalog: CatalogService;
   vocabulary: VocabularyService;
   sync: SyncController;
   /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
@@ -44,6 +47,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   covers: COVERS_API_METHODS,
   translation: TRANSLATION_API_METHODS,
   dictionary: DICTIONARY_API_METHODS,
+  catalog: CATALOG_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
   sync: SYNC_API_METHODS,
   relay: RELAY_API_METHODS,

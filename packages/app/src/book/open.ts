@@ -1,5 +1,6 @@
 // Opens a stored book with the reader its extension names, and the preference slot that keeps an
 // EPUB's pagination from one opening to the next.
+import { epubLayoutKey } from "@tessavo/core/domain/annotations";
 import { formatOfPath } from "@tessavo/core/domain/formats";
 import type { LibraryApi } from "../platform/platform";
 import type { BookDocument, EpubLayoutCache } from "./document";
@@ -33,7 +34,7 @@ export async function openBookDocument(
   }
 }
 
-export const epubLayoutKey = (bookId: string): string => `epubLayout:${bookId}`;
+export { epubLayoutKey };
 
 export function epubLayoutCache(
   prefs: Pick<LibraryApi, "getPreference" | "setPreference">,

@@ -20,6 +20,8 @@ export const NO_SUCH_PAGE = "Página inexistente";
 export class ComicBook implements BookDocument {
   readonly kind = "comic" as const;
   private readonly sizes = new Map<number, PageSize>();
+  /** Pages whose bytes or picture failed: the failure is given again, never worked out again. */
+  private readonly failures = new Map<number, Error>();
   private closed = false;
 
   private constructor(
@@ -64,7 +66,9 @@ export class ComicBook implements BookDocument {
     if (this.closed) throw new DocumentClosedError();
     const page = this.pages[index];
     if (!page) throw new Error(NO_SUCH_PAGE);
-    return page.read();
+    const failed = this.failures.get(index);
+    if (failed) throw failed;
+    return this.noteFailure(index, page.read());
   }
 
   async pageSize(index: number): Promise<PageSize> {
@@ -73,7 +77,7 @@ export class ComicBook implements BookDocument {
     const bytes = await this.pageBlob(index);
     let size = headerSize(bytes);
     if (!size) {
-      const bitmap = await decodePicture(bytes);
+      const bitmap = await this.decode(index, bytes);
       size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
     }
@@ -93,7 +97,7 @@ export class ComicBook implements BookDocument {
   renderPage(index: number, width: number): RenderTask {
     let cancelled = false;
     const draw = async () => {
-      const bitmap = await decodePicture(await this.pageBlob(index));
+      const bitmap = await this.decode(index, await this.pageBlob(index));
       try {
         if (cancelled) throw new CancelledError();
         if (!this.sizes.has(index)) {
@@ -127,6 +131,23 @@ export class ComicBook implements BookDocument {
   async destroy(): Promise<void> {
     this.closed = true;
     this.sizes.clear();
+    this.failures.clear();
+  }
+
+  private decode(index: number, bytes: Uint8Array): Promise<ImageBitmap> {
+    return this.noteFailure(index, decodePicture(bytes));
+  }
+
+  /** A page that is too large, damaged or undecodable stays so; closing is no page's fault. */
+  private async noteFailure<T>(index: number, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      if (!this.closed && error instanceof Error && !(error instanceof DocumentClosedError)) {
+        this.failures.set(index, error);
+      }
+      throw error;
+    }
   }
 
   // A measurement that finishes after `destroy` must not bring a size back.

@@ -7,6 +7,7 @@ import {
   extremePagesPdf,
   largePdfWithPictureOnLastPage,
   letterPagePdf,
+  loopingPageTreePdf,
   passwordProtectedPdf,
   wideMarginsPdf,
 } from "../../../../test/fixtures/pdfCases";
@@ -224,6 +225,27 @@ describe("PdfBook", () => {
     }, `${harness.origin}/virelha/files/books/nao-existe.pdf`);
     expect(failure).not.toMatch(/PDF inválido|protegido|abriu/);
     expect(failure).toMatch(/404/);
+  });
+
+  it("tells in Portuguese that a page of a looping page tree cannot be reached", async () => {
+    const address = harness.put("books/laco.pdf", loopingPageTreePdf());
+    const failures = await harness.page.evaluate(async (address) => {
+      const { PdfBook } = await load("pdf/pdfBook");
+      const book = await PdfBook.open(address);
+      const failure = (promise: Promise<unknown>) =>
+        promise.then(
+          () => "ok",
+          (e: Error) => e.message,
+        );
+      const result = [
+        await failure(book.pageSize(0)),
+        await failure(book.renderPage(0, 200).promise),
+        await failure(book.textItems(0)),
+      ];
+      await book.destroy();
+      return result;
+    }, address);
+    expect(failures).toEqual(Array(3).fill("PDF inválido ou corrompido"));
   });
 
   it("draws a page beyond the canvas limits smaller, evenly, instead of failing", async () => {

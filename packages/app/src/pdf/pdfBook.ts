@@ -17,8 +17,9 @@ export class PdfPasswordError extends Error {
 }
 
 export class InvalidPdfError extends Error {
-  constructor() {
-    super(INVALID_PDF);
+  /** `cause` keeps the engine's own words, for the console only. */
+  constructor(cause?: unknown) {
+    super(INVALID_PDF, cause === undefined ? undefined : { cause });
     this.name = "InvalidPdfError";
   }
 }
@@ -56,7 +57,8 @@ export class PdfBook implements BookDocument {
     if (known) return known;
     const loading = this.doc.getPage(index + 1).catch((error: unknown) => {
       if (this.pages.get(index) === loading) this.pages.delete(index);
-      throw this.closed ? new DocumentClosedError() : error;
+      // A page the engine cannot reach (a looping page tree, a broken object) is a damaged file.
+      throw this.closed ? new DocumentClosedError() : new InvalidPdfError(error);
     });
     this.pages.set(index, loading);
     return loading;

@@ -3,6 +3,8 @@
 import type { FileSource } from "@tessavo/core/domain/library";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import type { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import type { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { DictionaryService } from "@tessavo/core/services/dictionary";
@@ -31,6 +33,7 @@ export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
 export type TranslationApi = ServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>;
 export type DictionaryApi = ServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>;
+export type CatalogApi = ServiceProxy<CatalogService, typeof CATALOG_API_METHODS>;
 export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
 export type UpdatesApi = ServiceProxy<UpdateService, typeof UPDATE_API_METHODS>;
 
@@ -58,6 +61,7 @@ export interface Platform {
   readonly covers: CoversApi;
   readonly translation: TranslationApi;
   readonly dictionary: DictionaryApi;
+  readonly catalog: CatalogApi;
   readonly vocabulary: VocabularyApi;
   /** Absent where a store manages the program's updates. */
   readonly updates?: UpdatesApi;

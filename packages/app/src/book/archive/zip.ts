@@ -124,16 +124,35 @@ async function zipEntryData(bytes: Uint8Array, place: EntryPlace): Promise<Uint8
   return place.method === STORED ? packed.slice() : inflateRaw(packed, MAX_ENTRY_BYTES);
 }
 
-/** A raw DEFLATE stream inflated chunk by chunk, failing as soon as it passes `limit` bytes. */
+/**
+ * How much packed input goes into the inflater at a time. Deflate expands at most about 1032
+ * times, so one slice yields at most some 8 MB before the output is looked at again.
+ */
+export const INFLATE_SLICE = 8 * 1024;
+const YIELD_EVERY_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A raw DEFLATE stream inflated slice by slice, stopped as soon as it passes `limit` bytes. The
+ * inflater turns a whole written chunk into output before anything can look at it, so the input
+ * is never written in one piece: a small entry that inflates to gigabytes is cut off at the limit.
+ */
 export async function inflateRaw(packed: Uint8Array, limit: number): Promise<Uint8Array> {
   const stream = new DecompressionStream("deflate-raw");
   const writer = stream.writable.getWriter();
-  // Not awaited: the writer waits for the reader below, and its failures surface there too.
-  writer.write(packed as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
   const reader = stream.readable.getReader();
+  let stopped = false;
+  // Not awaited here: each write waits for the reading below, and its failures surface there.
+  const feeding = (async () => {
+    for (let at = 0; at < packed.length; at += INFLATE_SLICE) {
+      await writer.ready;
+      if (stopped) return;
+      await writer.write(packed.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })().catch(() => {});
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let sinceYield = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -141,12 +160,23 @@ export async function inflateRaw(packed: Uint8Array, limit: number): Promise<Uin
       total += value.length;
       if (total > limit) break;
       chunks.push(value);
+      // Reads of queued output resolve as microtasks: without a pause now and then, a large
+      // entry would hold the window (and its bridge answers) until the last byte.
+      sinceYield += value.length;
+      if (sinceYield >= YIELD_EVERY_BYTES) {
+        sinceYield = 0;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     }
   } catch {
+    stopped = true;
     throw new Error(CORRUPT);
   }
   if (total > limit) {
+    stopped = true;
+    chunks.length = 0;
     await reader.cancel().catch(() => {});
+    await feeding;
     throw new ArchiveLimitError(ENTRY_TOO_LARGE);
   }
   const out = new Uint8Array(total);

@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Info, Monitor, Moon, Plus, Sun } from "lucide-react";
+import { Compass, Info, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -16,6 +16,8 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { DiscoverDialog } from "../catalog/DiscoverDialog";
+import { StarterShelf } from "../catalog/StarterShelf";
 import { ReviewPrompt } from "../review/ReviewPrompt";
 import { SettingsMenu } from "../settings/SettingsMenu";
 import { UpdateBanner } from "../updates/UpdateBanner";
@@ -92,6 +94,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [deleting, setDeleting] = useState<Shelf | null>(null);
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [discovering, setDiscovering] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
 
   const loaded = useRef(false);
@@ -243,8 +246,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     if (books.length === 0) {
       return (
         <>
-          <EmptyShelf onPick={() => void actions.pickAndImport()} />
-          {/* The starter shelf of free books mounts here, with onOpen = openBook. */}
+          <EmptyShelf
+            onPick={() => void actions.pickAndImport()}
+            onDiscover={() => setDiscovering(true)}
+          />
+          <StarterShelf onOpen={openBook} />
         </>
       );
     }
@@ -302,6 +308,13 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
           {/* The discover, reading and sync tools mount here, in that order. */}
+          <IconButton
+            label="Descobrir livros gratuitos"
+            title="Descobrir: clássicos gratuitos de domínio público"
+            onClick={() => setDiscovering(true)}
+          >
+            <Compass />
+          </IconButton>
           <SettingsMenu
             onlineCovers={onlineCovers}
             onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
@@ -408,6 +421,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <WhatsNew ready={ready} hasBooks={books.length > 0} />
       <ReviewPrompt active={active} />
       {/* The discover, reading and sync dialogs mount here. */}
+      {discovering && (
+        <DiscoverDialog
+          onClose={() => setDiscovering(false)}
+          onOpen={(book) => {
+            setDiscovering(false);
+            openBook(book);
+          }}
+        />
+      )}
     </div>
   );
 }

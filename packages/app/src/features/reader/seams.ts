@@ -100,7 +100,8 @@ export interface FocusViewProps {
   onPage(page: number): void;
   onClose(): void;
   placing: boolean;
-  onTogglePlacing(): void;
+  /** Absent while no annotation controller is mounted. */
+  onTogglePlacing?(): void;
   onPagePointerUp(event: PointerEvent, moved: boolean): void;
 }
 

@@ -23,7 +23,7 @@ import {
 import type { FocusMode } from "../prefs/readerPrefs";
 import type { FocusKeyAction, Point } from "./focusRules";
 import type { MarkedHighlight } from "./marked";
-import { ReflowText } from "./ReflowText";
+import { REFLOW_COLUMN_EM, ReflowText } from "./ReflowText";
 import "./FocusView.css";
 
 /** A page view's layers of marks, handed on unchanged. */
@@ -55,7 +55,8 @@ export interface FocusViewProps {
   /** Always a page of the book. */
   onPage(page: number): void;
   onClose(): void;
-  onTogglePlacing(): void;
+  /** Absent while no annotation controller can place a note: then no note control shows. */
+  onTogglePlacing?(): void;
   /** A release on the stage that is not a page swipe; moved past 4 px since the press. */
   onPagePointerUp(event: ReactPointerEvent<HTMLDivElement>, moved: boolean): void;
 }
@@ -224,7 +225,12 @@ export function FocusView(props: FocusViewProps) {
         role="dialog"
         aria-label={`Página ${page + 1} em foco`}
         style={
-          { "--focus-base": `${baseWidth}px`, "--focus-gutter": `${gutter}px` } as CSSProperties
+          {
+            "--focus-base": `${baseWidth}px`,
+            "--focus-gutter": `${gutter}px`,
+            // The reflowed column's natural width; the window grows to it, up to the screen.
+            "--focus-column": `${REFLOW_COLUMN_EM * fontSize}px`,
+          } as CSSProperties
         }
       >
         <div className="focus-view__bar">
@@ -273,14 +279,16 @@ export function FocusView(props: FocusViewProps) {
               >
                 <Plus />
               </IconButton>
-              <IconButton
-                label={placing ? "Cancelar nota (Esc)" : "Colar uma nota (N)"}
-                aria-pressed={placing}
-                className={placing ? "focus-view__note is-on" : "focus-view__note"}
-                onClick={props.onTogglePlacing}
-              >
-                <StickyNote />
-              </IconButton>
+              {props.onTogglePlacing && (
+                <IconButton
+                  label={placing ? "Cancelar nota (Esc)" : "Colar uma nota (N)"}
+                  aria-pressed={placing}
+                  className={placing ? "focus-view__note is-on" : "focus-view__note"}
+                  onClick={props.onTogglePlacing}
+                >
+                  <StickyNote />
+                </IconButton>
+              )}
             </div>
           ) : (
             <div className="focus-view__sizes">

@@ -8,6 +8,9 @@ import { inkOf } from "../annotations/colors";
 import { NO_TEXT, PREPARING_TEXT, presentBlocks } from "./marked";
 import type { MarkedHighlight } from "./marked";
 
+/** The reading column's width in em (".reflow-text" in FocusView.css); narrower windows wrap it. */
+export const REFLOW_COLUMN_EM = 34;
+
 export interface ReflowTextProps {
   pdf: BookDocument;
   page: number;
