@@ -4,6 +4,7 @@ import type { Highlight } from "@tessavo/core/domain/annotations";
 import type { BookDocument } from "../../../book/document";
 import { usePageSize } from "../page/usePageSize";
 import { inkOf } from "./colors";
+import { INK_OVERHANG } from "./paintMarks";
 
 export interface HighlightLayerProps {
   highlights: readonly Highlight[];
@@ -29,9 +30,10 @@ export function HighlightLayer({ highlights, pdf, pageIndex, activeId }: Highlig
             data-active={h.id === activeId ? "true" : "false"}
             style={{
               left: pct(r.x, size.width),
-              top: pct(r.y, size.height),
+              // The broad tip of a marker, a little taller than the line, as on turning pages.
+              top: pct(r.y - INK_OVERHANG * r.height, size.height),
               width: pct(r.width, size.width),
-              height: pct(r.height, size.height),
+              height: pct((1 + 2 * INK_OVERHANG) * r.height, size.height),
               background: inkOf(h.color),
             }}
           />

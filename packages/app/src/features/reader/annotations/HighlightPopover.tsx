@@ -6,7 +6,8 @@ import type { CSSProperties } from "react";
 import { HIGHLIGHT_COLORS } from "@tessavo/core/domain/annotations";
 import type { Highlight, HighlightPatch } from "@tessavo/core/domain/annotations";
 import { IconButton } from "../../../ui/IconButton";
-import { keepPointer, useDismiss } from "../../../ui/floating";
+import { usePopupDismiss } from "../../../ui/usePopupDismiss";
+import { keepPointer } from "./keepPointer";
 import { COLOR_NAMES, inkOf } from "./colors";
 
 export interface HighlightPopoverProps {
@@ -28,7 +29,7 @@ export function HighlightPopover(props: HighlightPopoverProps) {
   latest.current.stored = highlight.comment ?? "";
   latest.current.onChange = props.onChange;
   const removing = useRef(false);
-  useDismiss(box, props.onClose);
+  usePopupDismiss(box, true, props.onClose);
 
   // The comment is saved when the popover goes away, whatever closes it, never while typing.
   useEffect(
@@ -42,7 +43,7 @@ export function HighlightPopover(props: HighlightPopoverProps) {
   return (
     <div
       ref={box}
-      className="ui-floating marks-popover"
+      className="ui-popup marks-floating marks-popover"
       role="dialog"
       aria-label="Destaque"
       data-interactive
@@ -54,7 +55,7 @@ export function HighlightPopover(props: HighlightPopoverProps) {
           <button
             key={color}
             type="button"
-            className="ui-swatch"
+            className="marks-swatch"
             style={{ "--swatch": inkOf(color) } as CSSProperties}
             aria-pressed={highlight.color === color}
             aria-label={`Mudar para ${COLOR_NAMES[color]!.toLowerCase()}`}

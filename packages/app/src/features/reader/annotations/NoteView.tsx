@@ -4,7 +4,6 @@
 import { Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
-import "@fontsource/caveat/latin-400.css";
 import { NOTE_COLORS, NOTE_LIMITS } from "@tessavo/core/domain/annotations";
 import type { Note, NoteBox, NotePatch } from "@tessavo/core/domain/annotations";
 import { paperOf } from "./colors";

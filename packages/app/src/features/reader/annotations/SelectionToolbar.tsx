@@ -3,7 +3,7 @@
 import { BookOpen, Copy, Highlighter, Languages } from "lucide-react";
 import type { CSSProperties } from "react";
 import { HIGHLIGHT_COLORS } from "@tessavo/core/domain/annotations";
-import { keepPointer } from "../../../ui/floating";
+import { keepPointer } from "./keepPointer";
 import { COLOR_NAMES, inkOf } from "./colors";
 
 export interface SelectionToolbarProps {
@@ -21,7 +21,7 @@ export interface SelectionToolbarProps {
 export function SelectionToolbar(props: SelectionToolbarProps) {
   return (
     <div
-      className="ui-floating marks-toolbar"
+      className="ui-popup marks-floating marks-toolbar"
       role="toolbar"
       aria-label="Marcar trecho"
       data-interactive
@@ -39,7 +39,7 @@ export function SelectionToolbar(props: SelectionToolbarProps) {
             <button
               key={color}
               type="button"
-              className="ui-swatch"
+              className="marks-swatch"
               style={{ "--swatch": inkOf(color) } as CSSProperties}
               aria-label={`Destacar em ${COLOR_NAMES[color]!.toLowerCase()}`}
               title={COLOR_NAMES[color]}

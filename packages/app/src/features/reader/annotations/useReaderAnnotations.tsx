@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
-import type { NotePatch } from "@tessavo/core/domain/annotations";
+import type { Highlight, HighlightInput, NotePatch } from "@tessavo/core/domain/annotations";
 import { hitRects, toPdfRect } from "../../../book/rects";
 import type { AnnotationsOptions, PageLayers, ReaderAnnotations } from "../seams";
 import type { FaceSurface } from "../faces/paintFace";
@@ -56,6 +56,15 @@ interface Overlays {
 
 const CLOSED: Overlays = { toolbar: null, translation: null, lookup: null, popover: null };
 
+let pendingCount = 0;
+
+/** A highlight not yet stored, drawn like the record the service will answer. */
+function asPending(input: HighlightInput): Highlight {
+  const now = Date.now();
+  const id = `pending:${++pendingCount}`;
+  return { ...input, id, comment: null, createdAt: now, updatedAt: now };
+}
+
 const clearSelection = () => window.getSelection()?.removeAllRanges();
 const oneLine = (text: string) => text.replace(/\s+/g, " ").trim();
 
@@ -81,6 +90,8 @@ export function makeUseReaderAnnotations(language?: SelectionLanguage) {
 
     const [open, setOpen] = useState<Overlays>(CLOSED);
     const [placing, setPlacing] = useState(false);
+    // Shown from the release of the colour button until the stored records take their place.
+    const [pending, setPending] = useState<readonly Highlight[]>([]);
     const [freshNote, setFreshNote] = useState<string | null>(null);
     const now = useRef(open);
     now.current = open;
@@ -152,7 +163,13 @@ export function makeUseReaderAnnotations(language?: SelectionLanguage) {
       const inputs = selectionToHighlights(toolbar.range, anchorPages(), bookId, color);
       clearSelection();
       update({ toolbar: null });
-      if (inputs.length > 0) void store.getState().addHighlights(inputs);
+      if (inputs.length === 0) return;
+      const shown = inputs.map(asPending);
+      setPending((list) => [...list, ...shown]);
+      void store
+        .getState()
+        .addHighlights(inputs)
+        .finally(() => setPending((list) => list.filter((h) => !shown.includes(h))));
     };
 
     const placed = (toolbar: Toolbar): Placed => {
@@ -265,7 +282,7 @@ export function makeUseReaderAnnotations(language?: SelectionLanguage) {
 
     const layersFor = (page: number | null, side: "left" | "right"): PageLayers => {
       if (page === null) return {};
-      const highlights = state.highlights.filter((h) => h.pageIndex === page);
+      const highlights = [...state.highlights, ...pending].filter((h) => h.pageIndex === page);
       const notes = state.notes.filter((n) => n.pageIndex === page);
       const bookmark = state.bookmarks.find((b) => b.pageIndex === page);
       return {

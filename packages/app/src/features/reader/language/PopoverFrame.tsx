@@ -3,8 +3,10 @@
 import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { keepPointer, useDismiss } from "../../../ui/floating";
+import { usePopupDismiss } from "../../../ui/usePopupDismiss";
+import { keepPointer } from "../annotations/keepPointer";
 import { popoverStyle } from "./placement";
+import "../annotations/marks.css";
 import "./language.css";
 
 export interface PopoverFrameProps {
@@ -24,11 +26,11 @@ export interface PopoverFrameProps {
 
 export function PopoverFrame(props: PopoverFrameProps) {
   const box = useRef<HTMLDivElement>(null);
-  useDismiss(box, props.onClose);
+  usePopupDismiss(box, true, props.onClose);
   return (
     <div
       ref={box}
-      className="ui-floating language-popover"
+      className="ui-popup marks-floating language-popover"
       role="dialog"
       aria-label={props.label}
       data-interactive
