@@ -157,7 +157,8 @@ describe("withAchievementChecks", () => {
     };
     const listeners: Listener[] = [];
     const unsubscribe = () => {};
-    const base = Object.assign(fakePlatform(library, { achievements }), {
+    const translation = { translate: vi.fn(async () => ({}) as never) };
+    const base = Object.assign(fakePlatform(library, { achievements, translation }), {
       onSyncEvent: (listener: Listener) => {
         listeners.push(listener);
         return unsubscribe;
@@ -174,8 +175,9 @@ describe("withAchievementChecks", () => {
     await platform.library.listBooks();
     await platform.achievements.checkAchievements();
     await platform.achievements.getAchievements();
+    await platform.translation.translate("whale", "pt");
     await Promise.resolve();
-    expect(watcher.schedule).toHaveBeenCalledTimes(1);
+    expect(watcher.schedule).toHaveBeenCalledTimes(2);
     expect(platform.library.listBooks).toBe(base.library.listBooks);
     expect(platform.achievements).toBe(base.achievements);
   });
