@@ -374,7 +374,8 @@ describe("book details and covers", () => {
       await expect
         .poll(() => toast(page, `“${SAMPLE.title}” foi removido da estante`).count())
         .toBe(1);
-      expect(await question.count()).toBe(0);
+      // The notice is drawn a render before the question closes; a loaded machine can see both.
+      await expect.poll(() => question.count()).toBe(0);
       await expect.poll(() => page.locator(".ui-sheet.is-open").count()).toBe(0);
       expect(await bookNamed(sample.originalName)).toBeUndefined();
       expect(await slotOf(sample).count()).toBe(0);
