@@ -16,7 +16,7 @@ import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { SyncController, registerRtcBridge } from "./sync/controller";
+import { SyncController, iceServerSetting, registerRtcBridge } from "./sync/controller";
 import type { RtcBridge } from "./sync/controller";
 import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
@@ -189,6 +189,7 @@ async function start({
         : undefined,
     headless: devtoolsPort !== undefined,
     devtoolsPort,
+    loopbackRtc: env.VIRELHA_RTC_LOOPBACK === "1",
   });
   browser.process.once("exit", closed);
 
@@ -196,6 +197,7 @@ async function start({
     origin: server.origin,
     managedUpdates: managedUpdates(argv, env),
     microsoftStore,
+    iceServers: iceServerSetting(env),
   };
   const bridge = readFileSync(BRIDGE_SCRIPT, "utf8");
   window = await AppWindow.open({
