@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Monitor, Moon, Plus, Sun } from "lucide-react";
+import { ArrowLeftRight, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -18,6 +18,9 @@ import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
 import { ReviewPrompt } from "../review/ReviewPrompt";
 import { SettingsMenu } from "../settings/SettingsMenu";
+import { SyncDialog } from "../sync/SyncDialog";
+import type { SyncMode } from "../sync/SyncDialog";
+import { usePairingLink } from "../sync/usePairingLink";
 import { UpdateBanner } from "../updates/UpdateBanner";
 import { WhatsNew } from "../updates/WhatsNew";
 import { Bookshelf } from "./Bookshelf";
@@ -70,6 +73,8 @@ function useIdleSearchText(books: readonly Book[]) {
 }
 
 type NameDialog = { mode: "create" } | { mode: "rename"; shelf: Shelf } | null;
+/** The open sync dialog; a new pairing link makes a fresh one, under a new key. */
+type SyncOpen = { mode: SyncMode; link: string; key: number } | null;
 
 export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: LibraryScreenProps) {
   const platform = usePlatform();
@@ -93,6 +98,12 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const swipeStart = useRef<TouchPoint | null>(null);
+  const [syncOpen, setSyncOpen] = useState<SyncOpen>(null);
+  const openSync = useCallback(
+    (mode: SyncMode, link = "") => setSyncOpen({ mode, link, key: Date.now() }),
+    [],
+  );
+  usePairingLink(platform.sync !== undefined, (link) => openSync("client", link));
 
   const loaded = useRef(false);
   useEffect(() => {
@@ -243,7 +254,10 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     if (books.length === 0) {
       return (
         <>
-          <EmptyShelf onPick={() => void actions.pickAndImport()} />
+          <EmptyShelf
+            onPick={() => void actions.pickAndImport()}
+            onSync={platform.sync ? () => openSync("client") : undefined}
+          />
           {/* The starter shelf of free books mounts here, with onOpen = openBook. */}
         </>
       );
@@ -298,7 +312,12 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover, reading and sync tools mount here, in that order. */}
+          {/* The discover and reading tools mount here, in that order, before sync. */}
+          {platform.sync && (
+            <IconButton label="Sincronizar com outro aparelho" onClick={() => openSync("host")}>
+              <ArrowLeftRight />
+            </IconButton>
+          )}
           <SettingsMenu
             onlineCovers={onlineCovers}
             onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
@@ -401,7 +420,16 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
       <WhatsNew ready={ready} hasBooks={books.length > 0} />
       <ReviewPrompt active={active} />
-      {/* The discover, reading and sync dialogs mount here. */}
+      {/* The discover and reading dialogs mount here. */}
+      {syncOpen && platform.sync && (
+        <SyncDialog
+          key={syncOpen.key}
+          initialMode={syncOpen.mode}
+          initialCode={syncOpen.mode === "client" ? syncOpen.link : ""}
+          onClose={() => setSyncOpen(null)}
+          onSynced={() => void actions.load()}
+        />
+      )}
     </div>
   );
 }
