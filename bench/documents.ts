@@ -1,6 +1,9 @@
 // Opening and rendering speed of PDF and comic documents in real Chromium, at 1200 px, and the
-// render cache's peak size while paging through a whole book. The PDF is also rendered by
-// pdftoppm (poppler-utils) on the same run for comparison. Usage: npm run bench:documents
+// render cache's peak size while paging through a whole book. Every time stops once the picture
+// is painted (a pixel read back). The PDF's anchor is pdftoppm of the same pages at the same
+// size, in the same run: per page, and the first page from a fresh process against ours from a
+// fresh engine (a new page of the browser) and a warm one. pdftoppm comes with poppler-utils
+// (`sudo apt-get install poppler-utils`). Usage: npm run bench:documents
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -51,6 +54,36 @@ function comic(): Uint8Array {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
+/** Runs in the page: opens the PDF on this page's engine and paints its first page. */
+async function firstPage({ url, size, width }: { url: string; size?: number; width: number }) {
+  const { configurePdfEngine } = await load("pdf/engine");
+  const started = performance.now();
+  configurePdfEngine(new URL("pdfjs/", location.href).href);
+  const { PdfBook } = await load("pdf/pdfBook");
+  const book = await PdfBook.open(url, size);
+  const canvas: HTMLCanvasElement = await book.renderPage(0, width).promise;
+  canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+  const ms = performance.now() - started;
+  canvas.width = 0;
+  await book.destroy();
+  return ms;
+}
+
+function poppler(file: string, out: string, pages?: number) {
+  const range = pages ? ["-f", "1", "-l", String(pages)] : [];
+  const t = performance.now();
+  execFileSync("pdftoppm", [
+    ...range,
+    "-scale-to-x",
+    String(WIDTH),
+    "-scale-to-y",
+    "-1",
+    file,
+    out,
+  ]);
+  return performance.now() - t;
+}
+
 async function main() {
   await build({ configFile: new URL("../test/browser/vite.config.ts", import.meta.url).pathname });
   const root = mkdtempSync(path.join(tmpdir(), "tessavo-bench-docs-"));
@@ -59,9 +92,35 @@ async function main() {
     const pdf = textPdf();
     const pdfUrl = harness.put("books/livro.pdf", pdf);
     const cbzUrl = harness.put("books/gibi.cbz", comic());
+    const pdfFile = path.join(root, "livro-poppler.pdf");
+    writeFileSync(pdfFile, pdf);
+    const out = path.join(root, "poppler");
+
+    // The first page, on a fresh engine (a new page, so a new worker) and then a warm one, read
+    // by ranges as when the size is unknown, and whole as the reader opens a small book.
+    const first: Record<string, { fresh: number[]; warm: number[]; requests: number }> = {};
+    for (const [mode, size] of [
+      ["by ranges", undefined],
+      ["whole", pdf.length],
+    ] as const) {
+      const runs = { fresh: [] as number[], warm: [] as number[], requests: 0 };
+      for (let run = 0; run < 5; run++) {
+        const page = await harness.browser.newPage();
+        await page.addInitScript("globalThis.__name = (fn) => fn;");
+        await page.goto(`${harness.origin}/index.html`);
+        await page.waitForFunction(() => "harnessReady" in globalThis);
+        const before = harness.served("books/livro.pdf").requests;
+        runs.fresh.push(await page.evaluate(firstPage, { url: pdfUrl, size, width: WIDTH }));
+        runs.requests = harness.served("books/livro.pdf").requests - before;
+        runs.warm.push(await page.evaluate(firstPage, { url: pdfUrl, size, width: WIDTH }));
+        await page.close();
+      }
+      first[mode] = runs;
+    }
+    const popplerFirst = median([0, 1, 2, 3, 4].map(() => poppler(pdfFile, out, 1)));
 
     const results = await harness.page.evaluate(
-      async ({ pdfUrl, cbzUrl, width }) => {
+      async ({ pdfUrl, cbzUrl, width, pdfSize }) => {
         const { configurePdfEngine } = await load("pdf/engine");
         configurePdfEngine(new URL("pdfjs/", location.href).href);
         const { PdfBook } = await load("pdf/pdfBook");
@@ -73,16 +132,20 @@ async function main() {
           renderPage(i: number, w: number): { promise: Promise<HTMLCanvasElement> };
           destroy(): Promise<void>;
         };
+        const painted = (canvas: HTMLCanvasElement) => {
+          canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+          return canvas;
+        };
         async function measure(open: () => Promise<Doc>) {
           const started = performance.now();
           const doc = await open();
-          const first = await doc.renderPage(0, width).promise;
+          const first = painted(await doc.renderPage(0, width).promise);
           const openToFirst = performance.now() - started;
           first.width = 0;
           const times: number[] = [];
           for (let i = 1; i < doc.pageCount; i++) {
             const t = performance.now();
-            const canvas = await doc.renderPage(i, width).promise;
+            const canvas = painted(await doc.renderPage(i, width).promise);
             times.push(performance.now() - t);
             canvas.width = 0;
           }
@@ -104,29 +167,20 @@ async function main() {
           return {
             pages: doc.pageCount,
             openToFirst,
-            median: times[Math.floor(times.length / 2)],
+            median: times[Math.floor(times.length / 2)]!,
             peakMiB: peak / 1048576,
             budgetMiB: RENDER_BUDGET / 1048576,
           };
         }
         return {
-          pdf: await measure(() => PdfBook.open(pdfUrl)),
+          pdf: await measure(() => PdfBook.open(pdfUrl, pdfSize)),
           comic: await measure(() => ComicBook.open(cbzUrl, "cbz")),
         };
       },
-      { pdfUrl, cbzUrl, width: WIDTH },
+      { pdfUrl, cbzUrl, width: WIDTH, pdfSize: pdf.length },
     );
 
-    const pdfFile = path.join(root, "livro-poppler.pdf");
-    writeFileSync(pdfFile, pdf);
-    const out = path.join(root, "poppler");
-    const runs: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      const t = performance.now();
-      execFileSync("pdftoppm", ["-scale-to-x", String(WIDTH), "-scale-to-y", "-1", pdfFile, out]);
-      runs.push((performance.now() - t) / PDF_PAGES);
-    }
-    const poppler = median(runs);
+    const popplerPage = median([0, 1, 2].map(() => poppler(pdfFile, out) / PDF_PAGES));
 
     for (const [name, r] of Object.entries(results)) {
       console.log(
@@ -136,9 +190,18 @@ async function main() {
       );
     }
     console.log(
-      `pdftoppm: ${poppler.toFixed(1)} ms per page at ${WIDTH} px; ` +
-        `ratio (ours / pdftoppm) ${(results.pdf.median / poppler).toFixed(2)}`,
+      `pdf per page: ours ${results.pdf.median.toFixed(1)} ms, pdftoppm ${popplerPage.toFixed(1)} ms; ` +
+        `ratio ${(results.pdf.median / popplerPage).toFixed(2)}`,
     );
+    for (const [mode, r] of Object.entries(first)) {
+      const fresh = median(r.fresh);
+      const warm = median(r.warm);
+      console.log(
+        `pdf first page read ${mode} (${r.requests} requests): fresh engine ${fresh.toFixed(0)} ms, ` +
+          `warm ${warm.toFixed(0)} ms; pdftoppm first page ${popplerFirst.toFixed(0)} ms; ratios ` +
+          `${(fresh / popplerFirst).toFixed(2)} fresh, ${(warm / popplerFirst).toFixed(2)} warm`,
+      );
+    }
   } finally {
     await harness.close();
     rmSync(root, { recursive: true, force: true });

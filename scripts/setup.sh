@@ -5,7 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for tool in openssl:openssl make:make g++:g++ python3:python3 chromium:chromium; do
+# Xvfb, xdotool and xprop (x11-utils) run the test of the visible window on a virtual display.
+for tool in openssl:openssl make:make g++:g++ python3:python3 chromium:chromium Xvfb:xvfb \
+  xdotool:xdotool xprop:x11-utils; do
   command -v "${tool%%:*}" >/dev/null 2>&1 || need+=("${tool#*:}")
 done
 if ((${#need[@]})); then

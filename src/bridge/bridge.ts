@@ -74,15 +74,16 @@ export function makeBridge(
       const [source] = await sourcesOf(await chooseFiles(IMAGE_ACCEPT, false));
       return source;
     },
-    async saveTextFile(name, text) {
+    async saveTextFile(name, text, mime) {
       if (typeof name !== "string" || typeof text !== "string" || text.length > MAX_SAVE_TEXT) {
         return false;
       }
       const suggestedName = saveFileName(name);
-      const type: { description: string; accept: Record<string, string[]> } =
-        saveFileKind(suggestedName) === "md"
-          ? { description: "Markdown", accept: { "text/markdown": [".md"] } }
-          : { description: "Texto", accept: { "text/plain": [".txt"] } };
+      const kind = saveFileKind(suggestedName, mime);
+      const type = {
+        description: kind.description,
+        accept: { [kind.mime]: [`.${kind.extension}`] },
+      };
       const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
       if (!picker) return false;
       let handle: FileSystemFileHandle;
@@ -96,7 +97,10 @@ export function makeBridge(
       await writable.close();
       return true;
     },
-    appVersion: async () => String(await client.request("app:version", [])),
+    async appVersion() {
+      const version = await client.request("app:version", []);
+      return typeof version === "string" ? version : "";
+    },
     onSyncEvent: (callback) => client.listen("sync:event", (event) => callback(event)),
     rtcSend: (token, bytes) => client.message("sync:rtc-msg", [token, bytes]),
     rtcClose: (token) => client.message("sync:rtc-close", [token]),

@@ -2,6 +2,7 @@
 // messages, and listeners for events the back end pushes.
 import { decodeWire, encodeWire } from "@tessavo/core/services/wire";
 import type { Incoming, Outgoing } from "./protocol";
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from "./protocol";
 
 export interface BridgeClient {
   request(channel: string, args: unknown[]): Promise<unknown>;
@@ -16,7 +17,11 @@ export function createBridgeClient(send: (text: string) => void): BridgeClient {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
-  const post = (message: Outgoing) => send(encodeWire(message));
+  const post = (message: Outgoing) => {
+    const text = encodeWire(message);
+    if (text.length > MAX_REQUEST_CHARS) throw new Error(REQUEST_TOO_LARGE);
+    send(text);
+  };
 
   return {
     request(channel, args) {

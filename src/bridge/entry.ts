@@ -2,6 +2,7 @@
 // binding for itself and installs the "virelha" object in frames of the application's origin.
 import { createBridgeClient } from "./client";
 import { makeBridge } from "./bridge";
+import { isBrowserShortcut } from "./browserKeys";
 import type { BridgeConfig } from "./protocol";
 import { BINDING_NAME, FILES_NAME, RECEIVER_NAME } from "./protocol";
 
@@ -21,6 +22,14 @@ export function install(config: BridgeConfig): void {
   if (window.top === window) {
     window.addEventListener("dragover", (event) => event.preventDefault());
     window.addEventListener("drop", (event) => event.preventDefault());
+    // Refusing the browser's default leaves the key to the page's own handlers.
+    window.addEventListener(
+      "keydown",
+      (event) => {
+        if (isBrowserShortcut(event)) event.preventDefault();
+      },
+      true,
+    );
   }
   Object.defineProperty(scope, "virelha", {
     ...hidden,

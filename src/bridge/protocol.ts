@@ -13,6 +13,13 @@ export type Incoming =
 
 /** Page globals shared by the bridge script and the back end. */
 export const BINDING_NAME = "__tessavoSend";
+
+/**
+ * The longest text one request may be: room for the largest cover picture (20 MB, as base64)
+ * or text file the window hands over, and a bound on what the back end has to read at once.
+ */
+export const MAX_REQUEST_CHARS = 32 * 1024 * 1024;
+export const REQUEST_TOO_LARGE = "Pedido grande demais para o aplicativo (mais de 32 MB).";
 export const RECEIVER_NAME = "__tessavoReceive";
 export const FILES_NAME = "__tessavoFiles";
 

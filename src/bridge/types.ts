@@ -14,8 +14,11 @@ export interface Bridge {
   call(service: string, method: string, args: unknown[]): Promise<unknown>;
   /** Opens the window's file chooser for books; an empty array when cancelled. */
   pickPdfFiles(): Promise<FileSource[]>;
-  /** Opens a save dialog for a text file; false when cancelled or refused. */
-  saveTextFile(name: string, text: string): Promise<boolean>;
+  /**
+   * Opens a save dialog for a text file, filtered by the name's extension or else the media
+   * type; false when cancelled or refused.
+   */
+  saveTextFile(name: string, text: string, type?: string): Promise<boolean>;
   appVersion(): Promise<string>;
   /** Opens the window's file chooser for a cover picture. */
   pickImage(): Promise<FileSource | undefined>;

@@ -1,11 +1,13 @@
 // The back end's life: the single-instance lock, the start-up that brings the library and every
 // service up in a fixed order, the one window, and the one quit path that every ending takes.
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
+import { CatalogService } from "@tessavo/core/services/catalog";
 import { CoverService } from "@tessavo/core/services/covers";
 import { LibraryService } from "@tessavo/core/services/library";
+import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { UpdateService } from "@tessavo/core/services/updates";
 import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
@@ -14,6 +16,7 @@ import { Ipc } from "./bridge/ipc";
 import type { Sender } from "./bridge/ipc";
 import { registerIpc } from "./bridge/registerIpc";
 import type { Services } from "./bridge/registerIpc";
+import { CATALOG_TEMP_FOLDER, catalogTempFiles } from "./catalog/catalogTempFiles";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
 import { SyncController, iceServerSetting, registerRtcBridge } from "./sync/controller";
@@ -27,7 +30,12 @@ import { AppServer, SESSION_COOKIE } from "./shell/server";
 import { requestSingleInstance } from "./shell/singleInstance";
 import { mayOpenExternally, systemOpener } from "./shell/systemOpen";
 import type { Rect } from "./shell/windowState";
-import { DEFAULT_WINDOW_SIZE, loadWindowState, saveWindowState } from "./shell/windowState";
+import {
+  DEFAULT_WINDOW_SIZE,
+  MIN_WINDOW_SIZE,
+  loadWindowState,
+  saveWindowState,
+} from "./shell/windowState";
 
 const dist = new URL("..", import.meta.url);
 const PAGE_ROOT = new URL("app/", dist);
@@ -47,6 +55,7 @@ function appVersion(): string {
 
 interface Running {
   db: SqliteExecutor;
+  ipc: Ipc;
   sync: SyncController;
   server: AppServer;
   browser: Browser;
@@ -55,7 +64,11 @@ interface Running {
 }
 
 export async function main(argv = process.argv.slice(2), env = process.env): Promise<void> {
+  // Everything the back end and its Chromium create (database, books, covers, profile) is
+  // readable by its owner only.
+  process.umask(0o077);
   const userData = userDataFolder(env);
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   let running: Running | null = null;
   const lock = await requestSingleInstance(
     userData,
@@ -110,10 +123,13 @@ async function start({
     }
   }
   const libraryDir = path.join(userData, "library");
-  mkdirSync(libraryDir, { recursive: true });
+  mkdirSync(libraryDir, { recursive: true, mode: 0o700 });
+  // The books and the database are the user's alone, also in a library made before this rule.
+  chmodSync(libraryDir, 0o700);
   const db = new SqliteExecutor(path.join(libraryDir, "virelha.db"));
   await migrate(db);
   const files = new DiskFileStore(libraryDir);
+  await files.removePartials();
   const library = new LibraryService({ db, files });
 
   const server = new AppServer({
@@ -135,6 +151,12 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    catalog: new CatalogService({
+      http: createHttpClient(false, env),
+      // Tests keep the catalog away from the real site.
+      base: env.VIRELHA_CATALOG_ROOT || CATALOG_SITE_ROOT,
+      files: catalogTempFiles(path.join(userData, CATALOG_TEMP_FOLDER)),
+    }),
     vocabulary: new VocabularyService({ db }),
     sync,
     relay: sync.mailbox,
@@ -179,15 +201,21 @@ async function start({
   const devtoolsPort = env.VIRELHA_E2E_DEVTOOLS_PORT
     ? Number(env.VIRELHA_E2E_DEVTOOLS_PORT)
     : undefined;
+  const size = saved?.bounds ?? DEFAULT_WINDOW_SIZE;
   const browser = launchChromium({
     executable,
     profileDir: path.join(userData, "chromium"),
-    size: saved?.bounds ?? DEFAULT_WINDOW_SIZE,
+    startUrl: server.startUrl,
+    size: {
+      width: Math.max(size.width, MIN_WINDOW_SIZE.width),
+      height: Math.max(size.height, MIN_WINDOW_SIZE.height),
+    },
     position:
       saved?.bounds.x !== undefined && saved.bounds.y !== undefined
         ? { x: saved.bounds.x, y: saved.bounds.y }
         : undefined,
-    headless: devtoolsPort !== undefined,
+    // Tests of the visible window keep the port but not the headless mode.
+    headless: devtoolsPort !== undefined && env.VIRELHA_E2E_VISIBLE !== "1",
     devtoolsPort,
     loopbackRtc: env.VIRELHA_RTC_LOOPBACK === "1",
   });
@@ -215,7 +243,7 @@ async function start({
     onClosed: closed,
   });
   await keepOnScreen(window, userData);
-  return { db, sync, server, browser, window, userData };
+  return { db, ipc, sync, server, browser, window, userData };
 }
 
 /** A window saved on a display that is gone reopens at its size on the first display. */
@@ -236,16 +264,18 @@ async function keepOnScreen(window: AppWindow, userData: string) {
     .catch(() => {});
 }
 
-/** The one quit path: window state, browser, server, then the database after its queue. */
+/** The one quit path: window state, browser, server, calls in flight, then the database. */
 async function shutDown(running: Running | null, release: () => void): Promise<void> {
   if (running) {
-    const { window, browser, server, db, sync, userData } = running;
+    const { window, browser, server, db, ipc, sync, userData } = running;
     await sync.dispose().catch(() => {});
     await window.close().catch(() => {});
     const { bounds, maximized } = window.state;
     if (bounds) saveWindowState(userData, { bounds, maximized });
     await waitForExit(browser);
     await server.close();
+    // A save the window asked for before it closed still reaches the database.
+    await ipc.idle();
     await db.close().catch(() => {});
   }
   release();

@@ -82,14 +82,17 @@ describe("createDesktopPlatform", () => {
   it.each([
     [true, "saved"],
     [false, "canceled"],
-  ])("answers a save the bridge reports as %s with %s, ignoring the type", async (ok, outcome) => {
-    const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
-    const platform = createDesktopPlatform();
-    await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
-      outcome,
-    );
-    expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas");
-  });
+  ])(
+    "answers a save the bridge reports as %s with %s, passing the type on",
+    async (ok, outcome) => {
+      const bridge = stubBridge({ saveTextFile: vi.fn(async () => ok) });
+      const platform = createDesktopPlatform();
+      await expect(platform.saveTextFile?.("notas.md", "# Notas", "text/markdown")).resolves.toBe(
+        outcome,
+      );
+      expect(bridge.saveTextFile).toHaveBeenCalledWith("notas.md", "# Notas", "text/markdown");
+    },
+  );
 
   it("offers no update check where a store manages updates", () => {
     stubBridge({ managedUpdates: true });

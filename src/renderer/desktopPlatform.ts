@@ -2,6 +2,8 @@
 // object that the back end installs in the page as "virelha".
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
@@ -49,6 +51,11 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       "covers",
       COVERS_API_METHODS,
     ),
+    catalog: createServiceProxy<CatalogService, typeof CATALOG_API_METHODS>(
+      call,
+      "catalog",
+      CATALOG_API_METHODS,
+    ),
     vocabulary: createServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>(
       call,
       "vocabulary",
@@ -65,8 +72,8 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       storeReview: { storeName: "Microsoft Store", open: () => bridge.openStoreReview() },
     }),
     pickImage: () => bridge.pickImage(),
-    saveTextFile: async (name, text) =>
-      (await bridge.saveTextFile(name, text)) ? "saved" : "canceled",
+    saveTextFile: async (name, text, type) =>
+      (await bridge.saveTextFile(name, text, type)) ? "saved" : "canceled",
     appVersion: () => bridge.appVersion(),
     legalBase: assets.legalBase,
     iconUrl: assets.iconUrl,

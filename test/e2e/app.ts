@@ -13,6 +13,8 @@ const ENTRY = path.resolve(import.meta.dirname, "../../dist/main/index.mjs");
 
 export interface RunningApp {
   userData: string;
+  /** The DevTools port on loopback, for a second connection. */
+  port: number;
   process: ChildProcess;
   browser: Browser;
   page: Page;
@@ -40,7 +42,9 @@ export function newUserData(): string {
 }
 
 export function removeUserData(dir: string) {
-  rmSync(dir, { recursive: true, force: true });
+  // Chromium's helper processes may still be writing into the profile for a moment after the
+  // browser itself has exited.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Runs the back end without attaching; for launches expected to end on their own. */
@@ -51,6 +55,8 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
       VIRELHA_USER_DATA: userData,
       // The automatic update check must not reach the product's site: nothing listens here.
       VIRELHA_UPDATE_MANIFEST: "https://127.0.0.1:9/latest.json",
+      // Nor may the catalog's covers of the starter shelf reach the catalog's site.
+      VIRELHA_CATALOG_ROOT: "https://127.0.0.1:9",
       ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),
       ...env,
     },
@@ -66,7 +72,7 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
   return { child, exited, stdout: () => out, stderr: () => err };
 }
 
-async function connect(port: number, deadline: number): Promise<Browser> {
+export async function connect(port: number, deadline: number): Promise<Browser> {
   for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -99,6 +105,7 @@ export async function launchApp(
   await page.waitForFunction(() => "virelha" in globalThis);
   return {
     userData,
+    port,
     process: run.child,
     browser,
     page,

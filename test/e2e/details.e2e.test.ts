@@ -288,6 +288,19 @@ describe("book details and covers", () => {
       await closeDetails();
     });
 
+    it("gives the focus back to the cover menu's button when the picker it opened closes", async () => {
+      const sample = (await bookNamed(path.basename(files.sample)))!;
+      const panel = await openDetails(sample);
+      await panel.getByRole("button", { name: "Trocar capa" }).click();
+      await panel.getByRole("menuitem", { name: "Procurar capa online" }).click();
+      await page.getByRole("dialog", { name: "Procurar capa online" }).waitFor();
+      await page.keyboard.press("Escape");
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+        .toBe("Trocar capa");
+      await closeDetails();
+    });
+
     it("picks an online cover from the previews and fills in the missing publisher", async () => {
       const sample = (await bookNamed(path.basename(files.sample)))!;
       expect(sample).toMatchObject({ author: SAMPLE.author, isbn: SAMPLE.isbn, publisher: null });

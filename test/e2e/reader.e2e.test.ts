@@ -443,7 +443,25 @@ describe("the reading screen", () => {
       font: "serif",
       margin: "wide",
     });
+    // One Escape closes only the sheet, though the Reader was made again with it open.
     await closeSheet();
+    await page.waitForTimeout(100);
+    expect(await reader(page).count()).toBe(1);
+    // And after a change of focus view: Escape closes the view, then the book.
+    await page.mouse.move(640, 20);
+    await page.getByRole("button", { name: "Ampliar página" }).click();
+    await page.locator(".focus-view").waitFor();
+    await page.getByRole("button", { name: "Aumentar zoom (+)" }).click();
+    await page.keyboard.press("Escape");
+    await page.locator(".focus-view").waitFor({ state: "detached" });
+    await page.waitForTimeout(100);
+    expect(await reader(page).count()).toBe(1);
+    await page.mouse.move(640, 20);
+    await page.getByRole("button", { name: "Sumário" }).click();
+    await page.getByRole("dialog", { name: "Sumário" }).waitFor();
+    await closeSheet();
+    await page.waitForTimeout(100);
+    expect(await reader(page).count()).toBe(1);
     await backToShelf();
   });
 

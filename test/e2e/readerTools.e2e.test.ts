@@ -57,9 +57,10 @@ interface Said {
 
 /**
  * Puts a `tessavoSpeaker` on the window. "manual" reports each sentence's end when the test says
- * so; "endless" starts speaking and never reports the end; "mute" never even starts.
+ * so; "endless" starts speaking and never reports the end; "mute" never even starts; "failing"
+ * fails every sentence at once, as speech without any voice installed does.
  */
-async function installSpeaker(page: Page, kind: "manual" | "endless" | "mute") {
+async function installSpeaker(page: Page, kind: "manual" | "endless" | "mute" | "failing") {
   await page.evaluate((kind) => {
     const log: Said[] = [];
     let pending: (() => void) | null = null;
@@ -81,7 +82,7 @@ async function installSpeaker(page: Page, kind: "manual" | "endless" | "mute") {
       speak(
         text: string,
         options: { lang: string; rate: number },
-        done: () => void,
+        done: (error?: string) => void,
         started?: () => void,
       ) {
         const ranges = highlighted();
@@ -96,6 +97,7 @@ async function installSpeaker(page: Page, kind: "manual" | "endless" | "mute") {
         });
         if (kind === "endless") started?.();
         if (kind === "manual") pending = done;
+        if (kind === "failing") setTimeout(() => done("synthesis-failed"), 0);
       },
       pause: () => log.push({ op: "pause", at: Date.now() }),
       resume: () => log.push({ op: "resume", at: Date.now() }),
@@ -305,6 +307,28 @@ describe("the reading screen's tools", () => {
       expect(await (await chromeButton("Ler em voz alta")).count()).toBe(1);
       await page.getByRole("button", { name: "Fechar aviso" }).click();
       await notice.waitFor({ state: "detached" });
+    });
+
+    it("stops with its message when the voice fails every sentence, leaving the saved page", async () => {
+      const id = ids[SPOKEN]!;
+      await page.keyboard.press("Home");
+      await settledAt(page, 0);
+      await expect.poll(() => dbProgress(id)).toBe(0);
+      await installSpeaker(page, "failing");
+      await (await chromeButton("Ler em voz alta")).click();
+      const notice = page.getByText(
+        "A voz do sistema não conseguiu ler o texto. A leitura em voz alta parou.",
+      );
+      await notice.waitFor();
+      // The first spread is page 1 alone: both its sentences fail, and no page is turned.
+      expect((await spoken(page)).map((s) => s.text)).toEqual([page1[0], page1[1]]);
+      expect(await page.getByRole("region", { name: "Leitura em voz alta" }).count()).toBe(0);
+      // Long enough for a turn and the save that would follow it.
+      await page.waitForTimeout(1000);
+      expect(await shownPages(page)).toEqual([0]);
+      expect(dbProgress(id)).toBe(0);
+      expect(await reader(page).count()).toBe(1);
+      await page.getByRole("button", { name: "Fechar aviso" }).click();
     });
   });
 

@@ -1,5 +1,6 @@
 // The real application: back end, Chromium window, bridge and sender checks, quit path.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -85,6 +86,57 @@ describe("a fresh start", () => {
     await app.page.evaluate(() => window.open("file:///etc/hostname"));
     await app.page.waitForTimeout(300);
     expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
+  });
+
+  it("answers only requests that name its own host, whatever cookie they carry", async () => {
+    const origin = new URL(app.page.url());
+    const [cookie] = await app.page.context().cookies(origin.origin);
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: "127.0.0.1",
+            port: origin.port,
+            path: "/index.html",
+            headers: { Host: host, Cookie: `${cookie!.name}=${cookie!.value}` },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+    expect(await status(origin.host)).toBe(200);
+    // A name that a rebinding DNS answer points at loopback.
+    expect(await status(`rebind.example:${origin.port}`)).toBe(403);
+    expect(await status(`localhost:${origin.port}`)).toBe(403);
+  });
+
+  it("never runs a library file as a script of the window, even one that is also JavaScript", async () => {
+    const books = path.join(app.userData, "library", "books");
+    mkdirSync(books, { recursive: true });
+    writeFileSync(path.join(books, "poliglota.pdf"), "globalThis.ranBook = 1; // %PDF-1.4\n");
+    const outcome = await app.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement("script");
+          script.src = "/virelha/files/books/poliglota.pdf";
+          script.onload = () => resolve("loaded");
+          script.onerror = () => resolve("refused");
+          document.head.append(script);
+        }),
+    );
+    expect(outcome).toBe("refused");
+    expect(await app.page.evaluate(() => "ranBook" in globalThis)).toBe(false);
+  });
+
+  it("keeps the user data, the database and the books readable by their owner only", () => {
+    const mode = (place: string) => statSync(place).mode & 0o777;
+    expect(mode(app.userData)).toBe(0o700);
+    expect(mode(path.join(app.userData, "library"))).toBe(0o700);
+    expect(mode(path.join(app.userData, "library", "virelha.db")) & 0o077).toBe(0);
   });
 
   it("gives the disk paths of files chosen in the window's own chooser", async () => {

@@ -30,7 +30,7 @@ function prepare(platform: Platform): Shared {
   // Before the store exists, so that no screen or queue can open a document unconfigured.
   configurePdfEngine(platform.pdfAssetsBase);
   configureArchive(platform.archiveWorkerUrl);
-  // EPUB pages are painted in the application's faces.
+  // EPUB pages and the interface are painted in the application's faces.
   installAppFonts();
   return { platform, store: createLibraryStore(platform) };
 }

@@ -61,3 +61,6 @@ export const DEFAULT_DEVICE_NAME = "Computador";
 
 /** The local-network sync host's port, unless VIRELHA_SYNC_PORT says otherwise. */
 export const LAN_SYNC_PORT = 47613;
+
+/** Project Gutenberg: the catalog's search feed ("/ebooks/search.opds/") and its files ("/cache/epub/…"). */
+export const CATALOG_SITE_ROOT = "https://www.gutenberg.org";

@@ -145,6 +145,11 @@ describe("the application's channels", () => {
       ok: true,
       value: "0.12.0",
     });
+    // Refused, it answers an empty text, never a value the window would show as "undefined".
+    expect(await channels(true).request(FRAME, "app:version", [])).toEqual({
+      ok: true,
+      value: "",
+    });
   });
 
   it("serves the vocabulary service on its channel, only its listed methods", async () => {

@@ -25,6 +25,7 @@ export const INVALID_CALL = "Chamada inválida";
 export class Ipc {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, MessageListener>();
+  private readonly inFlight = new Set<Promise<Outcome>>();
 
   handle(channel: string, handler: RequestHandler): void {
     if (this.handlers.has(channel)) throw new Error(`channel ${channel} registered twice`);
@@ -42,6 +43,33 @@ export class Ipc {
   async request(sender: Sender, channel: string, args: unknown[]): Promise<Outcome> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `Nenhum canal "${channel}"` };
+    const running = this.run(handler, sender, args);
+    this.inFlight.add(running);
+    try {
+      return await running;
+    } finally {
+      this.inFlight.delete(running);
+    }
+  }
+
+  /**
+   * Resolves once every request that has started has answered, or after `limitMs`: the quit
+   * path waits here so that a save the window started is not cut off by the database closing.
+   */
+  async idle(limitMs = 5000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    while (this.inFlight.size > 0) {
+      const done = await Promise.race([
+        Promise.allSettled([...this.inFlight]).then(() => false),
+        late.then(() => true),
+      ]);
+      if (done) break;
+    }
+    clearTimeout(timer);
+  }
+
+  private async run(handler: RequestHandler, sender: Sender, args: unknown[]): Promise<Outcome> {
     try {
       return { ok: true, value: await handler(sender, args) };
     } catch (error) {

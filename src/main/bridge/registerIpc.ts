@@ -3,6 +3,8 @@
 import { writeFile } from "node:fs/promises";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
@@ -24,6 +26,7 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  catalog: CatalogService;
   vocabulary: VocabularyService;
   sync: SyncController;
   /** The relay's mailbox, lent to the window for the direct connection's offer and answer. */
@@ -36,6 +39,7 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  catalog: CATALOG_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
   sync: SYNC_API_METHODS,
   relay: RELAY_API_METHODS,
@@ -59,7 +63,8 @@ export function registerIpc(ipc: Ipc, services: Services, app: AppChannels): voi
     if (service) exposeService(ipc, channel, service, methods, app.fromOurWindow);
   }
 
-  ipc.handle("app:version", (sender) => (app.fromOurWindow(sender) ? app.version : undefined));
+  // Refused, it answers an empty text: nothing the window could show as a version.
+  ipc.handle("app:version", (sender) => (app.fromOurWindow(sender) ? app.version : ""));
 
   ipc.handle("app:store-review", async (sender) => {
     if (!app.fromOurWindow(sender) || !app.microsoftStore) return false;

@@ -2,6 +2,7 @@
 // yields the reply text; a one-way message yields nothing.
 import { decodeWire, encodeWire } from "@tessavo/core/services/wire";
 import type { Incoming, Outgoing } from "../../bridge/protocol";
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from "../../bridge/protocol";
 import type { Ipc, Sender } from "./ipc";
 
 export async function answerBinding(
@@ -9,6 +10,13 @@ export async function answerBinding(
   sender: Sender,
   payload: string,
 ): Promise<string | null> {
+  if (payload.length > MAX_REQUEST_CHARS) {
+    // Not read: only the request's number is taken from its head, to answer it.
+    const id = /^\{"t":"req","id":(\d+),/.exec(payload.slice(0, 64))?.[1];
+    if (id === undefined) return null;
+    const refused: Incoming = { t: "res", id: Number(id), ok: false, error: REQUEST_TOO_LARGE };
+    return encodeWire(refused);
+  }
   let message: Outgoing;
   try {
     message = decodeWire(payload) as Outgoing;

@@ -1,5 +1,5 @@
 // Chooses the HTTP client of each service: recorded answers in an unpackaged build that names a
-// fixture file, the network otherwise.
+// fixture file (and, for tests, a log of the addresses asked), the network otherwise.
 import type { HttpClient } from "@tessavo/core/services/http";
 import { DesktopHttpClient } from "./desktopHttpClient";
 import { FixtureHttpClient } from "./fixtureHttpClient";
@@ -9,6 +9,7 @@ export function createHttpClient(
   env: NodeJS.ProcessEnv = process.env,
 ): HttpClient {
   const fixtures = env.VIRELHA_HTTP_FIXTURES;
-  if (fixtures && !packaged) return new FixtureHttpClient(fixtures);
+  if (fixtures && !packaged)
+    return new FixtureHttpClient(fixtures, env.VIRELHA_HTTP_LOG || undefined);
   return new DesktopHttpClient();
 }

@@ -75,6 +75,11 @@ const routes: Record<string, Handler> = {
       endlessClosed = true;
     });
   },
+  // The head and a first piece at once, then nothing: the body never ends.
+  "/stall": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "image/jpeg" });
+    res.write("parte0 ");
+  },
   "/no-content": (_req, res) => res.writeHead(204).end(),
   "/empty": (_req, res) => res.writeHead(200, { "Content-Length": "0" }).end(),
 };
@@ -174,6 +179,24 @@ describe("DesktopHttpClient requests", () => {
     const quick = new DesktopHttpClient({ dispatcher: agent, timeoutMs: 300 });
     expect(await quick.getText(at("/trickle"))).toBe("parte0 parte1 parte2 parte3 parte4 parte5 ");
   });
+
+  it.each([
+    ["getText", (c: DesktopHttpClient) => c.getText(at("/stall"))],
+    ["getJson", (c: DesktopHttpClient) => c.getJson(at("/stall"))],
+    ["getBytes", (c: DesktopHttpClient) => c.getBytes(at("/stall"), 1000)],
+  ])(
+    "%s gives up on a body that stalls after its head, at the whole answer's limit",
+    async (_, get) => {
+      const bounded = new DesktopHttpClient({
+        dispatcher: agent,
+        timeoutMs: 200,
+        answerTimeoutMs: 600,
+      });
+      const start = performance.now();
+      await expect(get(bounded)).rejects.toThrow(TIMED_OUT);
+      expect(performance.now() - start).toBeGreaterThanOrEqual(550);
+    },
+  );
 
   it("fails a refused connection and an untrusted certificate as no connection", async () => {
     const closed = createTcpServer();

@@ -1,5 +1,6 @@
 // The real HTTPS client of the back-end services: undici's fetch through the system's proxy
-// settings, https only on every hop, a time limit on the wait for the answer's head, capped bytes.
+// settings, https only on every hop, a time limit on the wait for the answer's head and a longer
+// one on the whole answer, capped bytes.
 import type { Dispatcher, Response } from "undici";
 import { EnvHttpProxyAgent, fetch } from "undici";
 import type { AddressCheck, HttpBytes, HttpClient } from "@tessavo/core/services/http";
@@ -16,6 +17,11 @@ import {
 } from "@tessavo/core/services/http";
 
 export const MAX_REDIRECTS = 5;
+/**
+ * The whole answer, body included: a body that stalls after its head must not hold a caller
+ * (the one-at-a-time cover queue, a picker waiting on a provider) for good.
+ */
+export const ANSWER_TIMEOUT_MS = 60_000;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -23,21 +29,44 @@ export interface DesktopHttpOptions {
   /** Defaults to an agent that follows HTTPS_PROXY, HTTP_PROXY and NO_PROXY. */
   dispatcher?: Dispatcher;
   timeoutMs?: number;
+  answerTimeoutMs?: number;
 }
 
 export class DesktopHttpClient implements HttpClient {
   private readonly dispatcher: Dispatcher;
   private readonly timeoutMs: number;
+  private readonly answerTimeoutMs: number;
 
   constructor(options: DesktopHttpOptions = {}) {
     this.dispatcher = options.dispatcher ?? new EnvHttpProxyAgent();
     this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  }
+
+  /** Runs one whole answer, head and body, within the answer's time limit. */
+  private async withinLimit<T>(run: (whole: AbortSignal) => Promise<T>): Promise<T> {
+    const whole = new AbortController();
+    const timer = setTimeout(() => whole.abort(), this.answerTimeoutMs);
+    try {
+      return await run(whole.signal);
+    } catch (error) {
+      throw whole.signal.aborted ? new Error(TIMED_OUT) : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** One GET up to the final answer's head; its body is left for the caller to read. */
-  async fetch(address: string, accept: string, check?: AddressCheck): Promise<Response> {
+  async fetch(
+    address: string,
+    accept: string,
+    check?: AddressCheck,
+    whole?: AbortSignal,
+  ): Promise<Response> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    // The whole answer's limit aborts the same request, and with it a body still arriving.
+    whole?.addEventListener("abort", () => controller.abort(), { once: true });
     try {
       let url = address;
       for (let hop = 0; ; hop++) {
@@ -75,27 +104,41 @@ export class DesktopHttpClient implements HttpClient {
     }
   }
 
-  async getJson(address: string): Promise<unknown> {
-    const response = await this.fetch(address, "application/json");
-    try {
-      return JSON.parse(await response.text()) as unknown;
-    } catch {
-      throw new Error(INVALID_RESPONSE);
-    }
+  getJson(address: string): Promise<unknown> {
+    return this.withinLimit(async (whole) => {
+      const response = await this.fetch(address, "application/json", undefined, whole);
+      try {
+        return JSON.parse(await response.text()) as unknown;
+      } catch {
+        throw new Error(whole.aborted ? TIMED_OUT : INVALID_RESPONSE);
+      }
+    });
   }
 
-  async getText(address: string, accept = "text/*"): Promise<string> {
-    const response = await this.fetch(address, accept);
-    return response.text();
+  getText(address: string, accept = "text/*"): Promise<string> {
+    return this.withinLimit(async (whole) => {
+      const response = await this.fetch(address, accept, undefined, whole);
+      return response.text();
+    });
   }
 
-  async getBytes(
+  getBytes(
     address: string,
     maxBytes: number,
     accept = "image/*",
     check?: AddressCheck,
   ): Promise<HttpBytes> {
-    const response = await this.fetch(address, accept, check);
+    return this.withinLimit((whole) => this.readBytes(address, maxBytes, accept, check, whole));
+  }
+
+  private async readBytes(
+    address: string,
+    maxBytes: number,
+    accept: string,
+    check: AddressCheck | undefined,
+    whole: AbortSignal,
+  ): Promise<HttpBytes> {
+    const response = await this.fetch(address, accept, check, whole);
     const declared = response.headers.get("content-length");
     if (declared !== null && Number(declared) > maxBytes) {
       discard(response);

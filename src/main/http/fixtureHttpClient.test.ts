@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -93,5 +93,33 @@ describe("FixtureHttpClient", () => {
     const early = new FixtureHttpClient(file);
     fixtures([{ match: "a", text: "depois" }], "once.json");
     expect(await early.getText("a")).toBe("antes");
+  });
+
+  it("appends every address asked to its log, answered or not", async () => {
+    const log = path.join(tempDir(), "pedidos.log");
+    const logged = new FixtureHttpClient(fixtures([{ match: "/a", text: "a" }], "log.json"), log);
+    await logged.getText("https://x/a?q=1");
+    await expect(logged.getBytes("https://x/b", 10)).rejects.toBeInstanceOf(HttpError);
+    expect(readFileSync(log, "utf8")).toBe("https://x/a?q=1\nhttps://x/b\n");
+  });
+
+  it("answers a slow route, and its failure, only after its delay", async () => {
+    const slow = new FixtureHttpClient(
+      fixtures(
+        [
+          { match: "/lento", text: "enfim", delayMs: 200 },
+          { match: "/caiu", status: 502, delayMs: 200 },
+        ],
+        "slow.json",
+      ),
+    );
+    const started = Date.now();
+    const [text, failure] = await Promise.all([
+      slow.getText("https://x/lento"),
+      slow.getText("https://x/caiu").catch((error: unknown) => error),
+    ]);
+    expect(text).toBe("enfim");
+    expect(failure).toMatchObject({ status: 502 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 });

@@ -2,7 +2,17 @@
 // file it writes appears under its final name only once it is whole.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  copyFile,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import path from "node:path";
 import type { BookFormat } from "@tessavo/core/domain/formats";
 import { requireBookFormat } from "@tessavo/core/domain/formats";
@@ -120,7 +130,28 @@ export class DiskFileStore implements FileStore {
   async remove(relPath: string): Promise<void> {
     await rm(this.resolve(relPath), { force: true });
   }
+
+  /**
+   * Removes the half-written copies (".part") that a crash left in "books" and "covers"; run at
+   * start-up, before anything copies. Whole files are kept even when no book names them.
+   */
+  async removePartials(): Promise<string[]> {
+    const removed: string[] = [];
+    for (const folder of PARTIAL_FOLDERS) {
+      const entries = await readdir(path.join(this.root, folder), { withFileTypes: true }).catch(
+        () => [],
+      );
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.endsWith(".part")) continue;
+        await removeQuietly(path.join(this.root, folder, entry.name));
+        removed.push(`${folder}/${entry.name}`);
+      }
+    }
+    return removed;
+  }
 }
+
+const PARTIAL_FOLDERS = ["books", "covers"] as const;
 
 /** SHA-256 of a file as 64 lower-case hex digits, streamed so the file is never whole in memory. */
 export async function sha256OfFile(file: string): Promise<string> {

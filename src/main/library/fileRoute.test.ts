@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -44,6 +44,12 @@ describe("the library file route over HTTP", () => {
     writeFileSync(path.join(root, "books", "meio.epub.part"), "x");
     writeFileSync(path.join(root, "covers", "capa com espaço.png"), "png");
     writeFileSync(path.join(root, "virelha.db"), "segredo");
+    // Links planted where books are served: to a system file, to the database, to a folder.
+    symlinkSync("/etc/passwd", path.join(root, "books", "senhas.pdf"));
+    symlinkSync(path.join(root, "virelha.db"), path.join(root, "covers", "banco.png"));
+    mkdirSync(path.join(root, "elsewhere"));
+    writeFileSync(path.join(root, "elsewhere", "fora.pdf"), "fora");
+    symlinkSync(path.join(root, "elsewhere"), path.join(root, "books", "pasta"));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -63,6 +69,9 @@ describe("the library file route over HTTP", () => {
       "Content-Length, Content-Range, Accept-Ranges",
     );
     expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    // Never run as a script or a page of the window's origin.
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
   });
 
   it("serves one byte range as 206 and refuses an unsatisfiable one with 416", async () => {
@@ -103,6 +112,9 @@ describe("the library file route over HTTP", () => {
     ["/virelha/files/virelha.db", 404, "text/plain; charset=utf-8"],
     ["/virelha/files/books/..%2Fvirelha.db", 404, "text/plain; charset=utf-8"],
     ["/virelha/files/books/meio.epub.part", 404, "text/plain; charset=utf-8"],
+    ["/virelha/files/books/senhas.pdf", 404, "text/plain; charset=utf-8"],
+    ["/virelha/files/covers/banco.png", 404, "text/plain; charset=utf-8"],
+    ["/virelha/files/books/pasta", 404, "text/plain; charset=utf-8"],
     ["/virelha/files/..%2F..%2Fetc%2Fpasswd", 400, "text/plain; charset=utf-8"],
     ["/virelha/files/%2Fetc%2Fpasswd", 400, "text/plain; charset=utf-8"],
     ["/virelha/files/books/%E0%A4%A", 400, "text/plain; charset=utf-8"],

@@ -1,7 +1,8 @@
 // Serves book and cover files to the window with CORS headers, a content type by extension and
 // single byte ranges, so the PDF engine can load a large book piece by piece.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, realpath } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { FileStore } from "@tessavo/core/services/files";
@@ -24,6 +25,15 @@ export const MIME: Record<string, string> = {
 export const CORS = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Expose-Headers": "Content-Length, Content-Range, Accept-Ranges",
+} as const;
+
+/**
+ * A book is data, never code of our origin: no type sniffing (a script tag refuses a file that
+ * is not served as script), and opened as a page it runs sandboxed, with no scripts at all.
+ */
+export const INERT_FILE = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "sandbox; default-src 'none'",
 } as const;
 
 /** Only these folders of the library are ever served: never the database or temporary files. */
@@ -91,11 +101,45 @@ export async function handleLibraryRequest(
 
     const [folder, name, ...deeper] = path.relative(store.root, file).split(path.sep);
     const served = SERVED_FOLDERS.has(folder ?? "") && !!name && deeper.length === 0;
-    const info = served && !name.endsWith(".part") ? await stat(file).catch(() => null) : null;
-    if (!info?.isFile()) return finish(res, 404, "Not found");
+    const handle = served && !name.endsWith(".part") ? await openPlain(store.root, file) : null;
+    if (!handle) return finish(res, 404, "Not found");
+    await serveOpen(handle, file, req, res);
+  } catch {
+    if (!res.headersSent) finish(res, 400, "Bad request");
+    else res.destroy();
+  }
+}
 
+/**
+ * Opens a regular file whose path holds no symbolic link below the library folder: a link
+ * planted in "books" or "covers" (to a system file, to the database) is never followed.
+ */
+async function openPlain(root: string, file: string): Promise<FileHandle | null> {
+  const [realRoot, realFile] = await Promise.all([
+    realpath(root).catch(() => null),
+    realpath(file).catch(() => null),
+  ]);
+  if (!realRoot || realFile !== path.join(realRoot, path.relative(root, file))) return null;
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
+  if (!handle) return null;
+  const info = await handle.stat().catch(() => null);
+  if (info?.isFile()) return handle;
+  await handle.close().catch(() => {});
+  return null;
+}
+
+async function serveOpen(
+  handle: FileHandle,
+  file: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  let streaming = false;
+  try {
+    const info = await handle.stat();
     const headers = {
       ...CORS,
+      ...INERT_FILE,
       "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       "Accept-Ranges": "bytes",
       "Cache-Control": "no-cache",
@@ -120,12 +164,13 @@ export async function handleLibraryRequest(
       res.writeHead(200, { ...headers, "Content-Length": info.size });
     }
     if (info.size === 0) return void res.end();
-    const stream = createReadStream(file, { start, end });
+    const stream = handle.createReadStream({ start, end });
+    streaming = true;
     stream.on("error", () => res.destroy());
     res.on("close", () => stream.destroy());
     stream.pipe(res);
-  } catch {
-    if (!res.headersSent) finish(res, 400, "Bad request");
-    else res.destroy();
+  } finally {
+    // The stream closes the handle when it ends; any other way out closes it here.
+    if (!streaming) await handle.close().catch(() => {});
   }
 }

@@ -192,9 +192,36 @@ describe("facts of a book", () => {
   it.each([
     [{ title: "  " }, "O título não pode ficar vazio"],
     [{ title: "T", isbn: "123" }, "ISBN inválido (confira os dígitos)"],
+    // Values from the window that are not text get the same messages, not a JavaScript error.
+    [{ title: 42 }, "O título não pode ficar vazio"],
+    [{ title: ["Livro"] }, "O título não pode ficar vazio"],
+    [{ title: "T", isbn: 9788535902778 }, "ISBN inválido (confira os dígitos)"],
+    [{ title: "T", isbn: { digits: "9788535902778" } }, "ISBN inválido (confira os dígitos)"],
   ])("refuses the edit %j", async (edit, message) => {
     const book = await importedBook();
-    await expect(service.updateMetadata(book.id, edit)).rejects.toThrow(message);
+    await expect(
+      service.updateMetadata(
+        book.id,
+        edit as unknown as Parameters<typeof service.updateMetadata>[1],
+      ),
+    ).rejects.toThrow(message);
+  });
+
+  it("cuts flooded facts from a file to the limits of an edit, and ignores facts that are no text", async () => {
+    const book = await importedBook();
+    const flood = "pt".repeat(10 * 1024 * 1024);
+    const applied = await service.applyExtractedMetadata(book.id, {
+      title: `Um título ${"longo ".repeat(100_000)}`,
+      author: "A".repeat(1_000_000),
+      publisher: { nome: "Editora" },
+      language: flood,
+      isbn: 8535902775,
+      pageCount: 3,
+    } as unknown as Parameters<typeof service.applyExtractedMetadata>[1]);
+    expect(applied.title.length).toBeLessThanOrEqual(300);
+    expect(applied.author?.length).toBeLessThanOrEqual(200);
+    expect(applied.language).toHaveLength(40);
+    expect(applied).toMatchObject({ publisher: book.publisher, isbn: book.isbn, pageCount: 3 });
   });
 
   it("moves only the general time when a book is opened, and the facts time for a favourite", async () => {

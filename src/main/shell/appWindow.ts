@@ -7,6 +7,7 @@ import type { Ipc, Sender } from "../bridge/ipc";
 import { answerBinding, eventText } from "../bridge/transport";
 import type { CdpConnection } from "./cdp";
 import type { Rect } from "./windowState";
+import { MIN_WINDOW_SIZE } from "./windowState";
 
 export interface WindowOptions {
   cdp: CdpConnection;
@@ -31,7 +32,7 @@ interface TargetInfo {
 type WindowStateName = "normal" | "minimized" | "maximized" | "fullscreen";
 
 const RECEIVE = `function (text) { const receive = globalThis.${RECEIVER_NAME}; if (receive) receive(text); }`;
-const BOUNDS_POLL_MS = 1000;
+const BOUNDS_POLL_MS = 500;
 
 const SCREENS = `(async () => {
   const area = (s) => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight });
@@ -51,6 +52,7 @@ export class AppWindow {
   private maximizedNow = false;
   private poll: NodeJS.Timeout | null = null;
   private closed = false;
+  private reloading = false;
   private loaded!: Promise<void>;
 
   private constructor(
@@ -165,6 +167,7 @@ export class AppWindow {
     const { cdp } = this.options;
     this.listen();
     await this.page("Page.enable");
+    await this.page("Inspector.enable").catch(() => {});
     const { frameTree } = await this.page<{ frameTree: { frame: { id: string } } }>(
       "Page.getFrameTree",
     );
@@ -273,6 +276,15 @@ export class AppWindow {
       }),
     );
 
+    // A renderer killed for memory leaves a dead page: load ours again on the same back end.
+    cdp.on(
+      "Inspector.targetCrashed",
+      mine(() => this.reloadAfterCrash()),
+    );
+    cdp.on("Target.targetCrashed", (params) => {
+      if (params.targetId === this.targetId) this.reloadAfterCrash();
+    });
+
     cdp.on("Target.targetCreated", (params) => {
       const info = params.targetInfo as TargetInfo;
       if (info.type === "page" && info.targetId !== this.targetId) {
@@ -285,6 +297,15 @@ export class AppWindow {
     cdp.on("Target.detachedFromTarget", (params) => {
       if (params.sessionId === this.sessionId) this.markClosed();
     });
+  }
+
+  private reloadAfterCrash() {
+    if (this.closed || this.reloading) return;
+    this.reloading = true;
+    this.contexts.clear();
+    void this.page("Page.navigate", { url: this.options.pageUrl })
+      .catch(() => {})
+      .finally(() => (this.reloading = false));
   }
 
   private isOurPage(url: string): boolean {
@@ -335,9 +356,17 @@ export class AppWindow {
       };
     }>("Browser.getWindowBounds", { windowId: this.windowId });
     this.maximizedNow = bounds.windowState === "maximized";
-    if (bounds.windowState === "normal") {
-      this.normal = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    if (bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width, MIN_WINDOW_SIZE.width);
+    const height = Math.max(bounds.height, MIN_WINDOW_SIZE.height);
+    if (width !== bounds.width || height !== bounds.height) {
+      // Chromium's windows have no minimum size of their own: a smaller one is set back.
+      await this.browser("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { width, height },
+      });
     }
+    this.normal = { x: bounds.left, y: bounds.top, width, height };
   }
 
   private stopPolling() {

@@ -24,7 +24,7 @@ export class CdpConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly closeHandlers = new Set<() => void>();
-  private buffer = "";
+  private pieces: string[] = [];
   private closed = false;
 
   constructor(
@@ -71,14 +71,19 @@ export class CdpConnection {
     else this.closeHandlers.add(handler);
   }
 
+  // Linear in the message's size: each chunk is searched once, and the pieces of a message are
+  // joined once, when its end arrives.
   private receive(chunk: string) {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf("\0")) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf("\0", start)) >= 0) {
+      const piece = chunk.slice(start, end);
+      const text = this.pieces.length > 0 ? this.pieces.join("") + piece : piece;
+      this.pieces = [];
+      start = end + 1;
       if (text) this.dispatch(text);
     }
+    if (start < chunk.length) this.pieces.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   private dispatch(text: string) {

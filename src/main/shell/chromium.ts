@@ -2,7 +2,7 @@
 // profile, and the DevTools protocol on a pipe (no port, unless the end-to-end setting asks).
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp";
@@ -65,6 +65,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface LaunchOptions {
   executable: string;
   profileDir: string;
+  /** The address the app window opens on: a real page, since app mode ignores about:blank. */
+  startUrl: string;
   size: { width: number; height: number };
   position?: { x: number; y: number };
   /** End-to-end tests only: no visible window, and a DevTools port on loopback. */
@@ -85,7 +87,7 @@ export interface Browser {
 export function chromiumArgs(options: LaunchOptions): string[] {
   const args = [
     `--user-data-dir=${options.profileDir}`,
-    "--app=about:blank",
+    `--app=${options.startUrl}`,
     "--remote-debugging-pipe",
     "--no-first-run",
     "--no-default-browser-check",
@@ -96,6 +98,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     "--disable-extensions",
     "--password-store=basic",
     "--disable-features=WebRtcHideLocalIpsWithMdns,Translate,MediaRouter",
+    "--disable-session-crashed-bubble",
+    "--noerrdialogs",
     "--autoplay-policy=no-user-gesture-required",
     `--window-size=${options.size.width},${options.size.height}`,
   ];
@@ -108,12 +112,50 @@ export function chromiumArgs(options: LaunchOptions): string[] {
       "--remote-debugging-address=127.0.0.1",
     );
   }
-  // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox. The
+  // test-type switch only keeps the warning bar about that switch out of the window.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
   return args;
 }
 
+/**
+ * Settings of the private profile that the command line cannot give: no offer to translate, no
+ * password manager, and a previous run always counts as ended cleanly, so that no "restore
+ * pages" bubble appears after a crash. Other settings Chromium keeps there are left as they are.
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const saved = JSON.parse(readFileSync(file, "utf8")) as unknown;
+    if (saved && typeof saved === "object" && !Array.isArray(saved)) {
+      prefs = saved as Record<string, unknown>;
+    }
+  } catch {
+    // A new or unreadable profile starts from these settings alone.
+  }
+  const section = (name: string) => {
+    const value = prefs[name];
+    const record =
+      value && typeof value === "object" && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+    prefs[name] = record;
+    return record;
+  };
+  section("translate").enabled = false;
+  section("browser").check_default_browser = false;
+  prefs.credentials_enable_service = false;
+  const profile = section("profile");
+  profile.password_manager_enabled = false;
+  profile.exit_type = "Normal";
+  profile.exited_cleanly = true;
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 export function launchChromium(options: LaunchOptions): Browser {
+  prepareProfile(options.profileDir);
   const child = spawn(options.executable, chromiumArgs(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: false,

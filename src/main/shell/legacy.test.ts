@@ -113,10 +113,20 @@ describe("migrateLegacyData", () => {
         "virelha.db": "virelha.db",
       },
     ],
+    // A leftover log or index of the current name is set aside, never paired, never a blocker.
     [
-      "not the database beside a leftover log",
+      "past a leftover log, which is set aside",
       ["ondrela.db", "virelha.db-wal"],
-      { "ondrela.db": "ondrela.db", "virelha.db-wal": "virelha.db-wal" },
+      { "virelha.db": "ondrela.db", "virelha.db-wal.sobra": "virelha.db-wal" },
+    ],
+    [
+      "with their own log, past a leftover index",
+      ["ondrela.db", "ondrela.db-wal", "virelha.db-shm"],
+      {
+        "virelha.db": "ondrela.db",
+        "virelha.db-wal": "ondrela.db-wal",
+        "virelha.db-shm.sobra": "virelha.db-shm",
+      },
     ],
     ["not a log without its database", ["ondrela.db-wal"], { "ondrela.db-wal": "ondrela.db-wal" }],
   ])("renames the Ondrela database files %s", (_, present, expected) => {
@@ -164,6 +174,35 @@ describe("migrateLegacyData", () => {
       "Virelha/MOVIDO-PARA-TESSAVO.txt": marker(userData),
       ...left,
     });
+  });
+
+  it("finishes a move cut short after the folder was renamed and before the database was", () => {
+    const { appData, userData, tree } = scene({
+      "Ondrela/window-state.json": "old state",
+      "Tessavo/library/ondrela.db": "db",
+      "Tessavo/library/ondrela.db-wal": "wal",
+      "Tessavo/library/books/a.pdf": "pdf",
+    });
+    expect(migrateLegacyData(appData, userData)).toBe("migrated");
+    expect(tree()).toEqual({
+      "Tessavo/library/virelha.db": "db",
+      "Tessavo/library/virelha.db-wal": "wal",
+      "Tessavo/library/books/a.pdf": "pdf",
+      "Tessavo/window-state.json": "old state",
+      "Ondrela/MOVIDO-PARA-TESSAVO.txt": marker(userData),
+    });
+    // The next start has nothing left to do.
+    expect(migrateLegacyData(appData, userData)).toBe("nothing-to-migrate");
+  });
+
+  it("leaves a library that has its current database alone, whatever else it holds", () => {
+    const { appData, userData, tree } = scene({
+      "Tessavo/library/virelha.db": "current",
+      "Tessavo/library/ondrela.db": "old",
+    });
+    const before = tree();
+    expect(migrateLegacyData(appData, userData)).toBe("nothing-to-migrate");
+    expect(tree()).toEqual(before);
   });
 
   it("throws when a file operation fails, leaving the old library in place", () => {

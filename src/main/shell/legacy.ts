@@ -12,6 +12,8 @@ const LIBRARY = "library";
 const DATABASE = "virelha.db";
 const DATABASE_SUFFIXES = ["", "-wal", "-shm"] as const;
 const WINDOW_STATE = "window-state.json";
+/** Added to a leftover journal file of the current name that is set aside. */
+export const LEFTOVER = ".sobra";
 
 export interface OldName {
   /** The data folder in the system's application-data folder. */
@@ -61,35 +63,64 @@ function isFolder(place: string): boolean {
 }
 
 // A database and its journal files travel together: pairing a database with another one's
-// write-ahead log corrupts it, so nothing is renamed while any file of the current name exists.
+// write-ahead log corrupts it. An existing database is never replaced; journal files of the
+// current name without their database are leftovers, set aside (not deleted) so that they can
+// neither stop the rename nor be paired with the renamed database.
 function renameDatabase(library: string, oldName: string) {
   if (!existsSync(path.join(library, oldName))) return;
-  if (DATABASE_SUFFIXES.some((suffix) => existsSync(path.join(library, DATABASE + suffix)))) return;
+  if (existsSync(path.join(library, DATABASE))) return;
+  for (const suffix of DATABASE_SUFFIXES) {
+    const stray = path.join(library, DATABASE + suffix);
+    if (suffix && existsSync(stray)) renameSync(stray, `${stray}${LEFTOVER}`);
+  }
   for (const suffix of DATABASE_SUFFIXES) {
     const from = path.join(library, oldName + suffix);
     if (existsSync(from)) renameSync(from, path.join(library, DATABASE + suffix));
   }
 }
 
-export function migrateLegacyData(appData: string, userData: string): LegacyOutcome {
-  const old = OLD_NAMES.find((name) => isFolder(path.join(appData, name.folder, LIBRARY)));
-  if (!old) return "nothing-to-migrate";
-  if (isFolder(path.join(userData, LIBRARY))) return "already-migrated";
-
-  const oldFolder = path.join(appData, old.folder);
-  const library = path.join(userData, LIBRARY);
-  mkdirSync(userData, { recursive: true });
-  renameSync(path.join(oldFolder, LIBRARY), library);
-  if (old.database) renameDatabase(library, old.database);
-
+/** The window state and the marker: the steps after the library itself has moved. */
+function finishOldFolder(oldFolder: string, userData: string) {
   const oldState = path.join(oldFolder, WINDOW_STATE);
   const state = path.join(userData, WINDOW_STATE);
   if (existsSync(oldState) && !existsSync(state)) renameSync(oldState, state);
-
   writeFileSync(
     path.join(oldFolder, MOVED_MARKER),
     `A biblioteca agora fica em ${userData}\n`,
     "utf8",
   );
+}
+
+/**
+ * A move cut short after the library folder was renamed, before its database was: the library
+ * is here with a former database name and no current one. Finishes it; true when it did.
+ */
+function resumeMove(appData: string, userData: string): boolean {
+  const library = path.join(userData, LIBRARY);
+  if (existsSync(path.join(library, DATABASE))) return false;
+  const old = OLD_NAMES.find(
+    (name) => name.database && existsSync(path.join(library, name.database)),
+  );
+  if (!old?.database) return false;
+  renameDatabase(library, old.database);
+  const oldFolder = path.join(appData, old.folder);
+  if (isFolder(oldFolder) && !isFolder(path.join(oldFolder, LIBRARY))) {
+    finishOldFolder(oldFolder, userData);
+  }
+  return true;
+}
+
+export function migrateLegacyData(appData: string, userData: string): LegacyOutcome {
+  const library = path.join(userData, LIBRARY);
+  if (isFolder(library) && resumeMove(appData, userData)) return "migrated";
+  const old = OLD_NAMES.find((name) => isFolder(path.join(appData, name.folder, LIBRARY)));
+  if (!old) return "nothing-to-migrate";
+  if (isFolder(library)) return "already-migrated";
+
+  const oldFolder = path.join(appData, old.folder);
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  renameSync(path.join(oldFolder, LIBRARY), library);
+  if (old.database) renameDatabase(library, old.database);
+  finishOldFolder(oldFolder, userData);
   return "migrated";
 }

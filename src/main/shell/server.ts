@@ -10,8 +10,11 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { FileStore } from "@tessavo/core/services/files";
 import { FILE_ROUTE, handleLibraryRequest } from "../library/fileRoute";
+import { WINDOW_BACKGROUND } from "./windowState";
 
 export const SESSION_COOKIE = "tessavo_session";
+/** The one address served without the secret: the empty page the app window opens on. */
+export const START_ROUTE = "/start";
 export const PORT_FILE = "window-port.json";
 
 export const CONTENT_SECURITY_POLICY =
@@ -61,6 +64,10 @@ export class AppServer {
     return `${this.origin}/index.html`;
   }
 
+  get startUrl(): string {
+    return `${this.origin}${START_ROUTE}`;
+  }
+
   /** Listens on the port of the previous launch when it is free, else on a new one. */
   async listen(): Promise<void> {
     const portFile = path.join(this.options.userData, PORT_FILE);
@@ -104,6 +111,19 @@ export class AppServer {
 
   private async answer(req: IncomingMessage, res: ServerResponse) {
     if (this.options.csp) res.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    // A name that resolves to loopback (DNS rebinding) names another host than our own.
+    if (req.headers.host !== `127.0.0.1:${this.port}`) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+      return void res.end("Forbidden");
+    }
+    if (req.url === START_ROUTE && (req.method === "GET" || req.method === "HEAD")) {
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      });
+      return void res.end(req.method === "HEAD" ? undefined : START_PAGE);
+    }
     if (!this.authorised(req)) {
       res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
       return void res.end("Forbidden");
@@ -145,6 +165,13 @@ export class AppServer {
       .pipe(res);
   }
 }
+
+// The app window's first page, shown for the moment before the cookie is set and the real page
+// loads: the window's own title and background, and nothing else.
+const START_PAGE =
+  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Tessavo</title>' +
+  `<style>html{background:${WINDOW_BACKGROUND.light}}@media (prefers-color-scheme: dark)` +
+  `{html{background:${WINDOW_BACKGROUND.dark}}}</style></head><body></body></html>`;
 
 function readSavedPort(file: string): number | null {
   try {

@@ -2,6 +2,7 @@
 // the library-file route.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_FACTS, sampleCbz, sampleEpub, samplePdf } from "../../../../test/fixtures/books";
+import { hugePngHeader } from "../../../../test/fixtures/comics";
 import { writePdf } from "../../../../test/fixtures/writers/pdf";
 import type { Harness } from "../../../../test/browser/harness";
 import { startHarness } from "../../../../test/browser/harness";
@@ -119,5 +120,19 @@ describe("extractInfo", () => {
   it("fails on a file that is no PDF with the reader's message", async () => {
     const url = harness.put("books/lixo.pdf", "%PDF-1.4 isto não é um pdf de verdade");
     expect((await extract(url, "books/lixo.pdf")).error).toBe("PDF inválido ou corrompido");
+  });
+
+  it("refuses a declared cover picture of more than 100 megapixels before decoding it", async () => {
+    const failure = await harness.page.evaluate(
+      async (bytes) => {
+        const { imageCover } = await load("book/extract");
+        return imageCover(new Blob([new Uint8Array(bytes)], { type: "image/png" })).then(
+          () => "decoded",
+          (e: Error) => e.message,
+        );
+      },
+      [...hugePngHeader()],
+    );
+    expect(failure).toBe("Imagem grande demais (mais de 100 megapixels)");
   });
 });

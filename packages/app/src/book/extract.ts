@@ -224,9 +224,13 @@ export async function epubCover(book: EpubBook): Promise<CoverImage> {
   return encodeCover(await settle(book.renderPage(0, COVER_WIDTH)));
 }
 
-/** A picture file scaled down (never up) to 600 pixels wide, on white. */
+/**
+ * A picture file scaled down (never up) to 600 pixels wide, on white. A picture of more than 100
+ * megapixels is refused before it is decoded, as a comic's page is.
+ */
 export async function imageCover(image: Blob): Promise<CoverImage> {
-  const bitmap = await createImageBitmap(image);
+  const { decodePicture } = await import("../comic/picture");
+  const bitmap = await decodePicture(new Uint8Array(await image.arrayBuffer()));
   try {
     const factor = Math.min(1, COVER_WIDTH / bitmap.width);
     const canvas = document.createElement("canvas");
@@ -259,6 +263,8 @@ async function extractComicInfo(url: string, format: BookFormat): Promise<Extrac
     try {
       firstPage = await comicCover(comic);
     } catch (error) {
+      // A first page that cannot be read or decoded would leave a ready book that never opens.
+      if ((error as Error | null)?.message !== NO_IMAGE) throw error;
       console.warn("Não foi possível gerar a capa do quadrinho", error);
     }
     const info = comic.info;

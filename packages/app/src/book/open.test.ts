@@ -23,10 +23,10 @@ describe("openBookDocument", () => {
   const cache = { load: async () => null, save: async () => {} };
 
   it.each([
-    ["books/a.pdf", ["pdf", "u"]],
-    ["books/a.PDF", ["pdf", "u"]],
-    ["books/a.xyz", ["pdf", "u"]],
-    ["books/sem-extensao", ["pdf", "u"]],
+    ["books/a.pdf", ["pdf", "u", 4096]],
+    ["books/a.PDF", ["pdf", "u", 4096]],
+    ["books/a.xyz", ["pdf", "u", 4096]],
+    ["books/sem-extensao", ["pdf", "u", 4096]],
     ["books/a.cbr", ["comic", "u", "cbr"]],
     ["books/a.CB7", ["comic", "u", "cb7"]],
     ["books/a.cbz", ["comic", "u", "cbz"]],
@@ -34,7 +34,7 @@ describe("openBookDocument", () => {
     ["books/a.epub", ["epub", "u", cache]],
   ])("opens %s with the reader its extension names", async (path, call) => {
     opened.calls.length = 0;
-    await openBookDocument("u", path, cache);
+    await openBookDocument("u", path, cache, 4096);
     expect(opened.calls).toEqual([call]);
   });
 });

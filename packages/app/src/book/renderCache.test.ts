@@ -181,6 +181,29 @@ describe("PageRenderer scheduling", () => {
     expect(renderer.get(2, 100)).not.toBeNull();
   });
 
+  it("counts pictures held elsewhere against the budget, and frees room when they go", async () => {
+    const book = fakeBook();
+    const page = 100 * 100 * 4;
+    const renderer = new PageRenderer(book, 3 * page);
+    renderer.setWanted([want(1, 100), want(2, 100), want(3, 100)]);
+    await renderAll(book);
+    renderer.setWanted([want(3, 100)]);
+    expect([1, 2, 3].every((p) => renderer.get(p, 100))).toBe(true);
+
+    renderer.hold("turn images", 2 * page);
+    expect(renderer.size).toBe(3 * page);
+    // The least recent unwanted renders made room for the images.
+    expect(renderer.get(1, 100)).toBeNull();
+    expect(renderer.get(2, 100)).toBeNull();
+    expect(renderer.get(3, 100)).not.toBeNull();
+
+    renderer.hold("turn images", 0);
+    expect(renderer.size).toBe(page);
+    renderer.setWanted([want(3, 100), want(4, 100)]);
+    await renderAll(book);
+    expect(renderer.size).toBe(2 * page);
+  });
+
   it("goes on to the next job after a failed render and remembers nothing of it", async () => {
     const book = fakeBook();
     const renderer = new PageRenderer(book);

@@ -61,6 +61,9 @@ export class PageRenderer {
   private running: RenderJob | null = null;
   private wanted = new Set<string>();
   private bytes = 0;
+  /** pictures made from the renders and kept elsewhere, by owner */
+  private readonly held = new Map<string, number>();
+  private heldBytes = 0;
   private listeners: ((page: RenderedPage) => void)[] = [];
   private destroyed = false;
   private paused = false;
@@ -70,9 +73,20 @@ export class PageRenderer {
     private readonly maxBytes = RENDER_BUDGET,
   ) {}
 
-  /** Bytes of the pictures held now. */
+  /** Bytes of the pictures held now, those held elsewhere under `hold` included. */
   get size(): number {
-    return this.bytes;
+    return this.bytes + this.heldBytes;
+  }
+
+  /**
+   * Pictures made from this cache's renders and kept by `owner` (the page-turn images) count
+   * against the same budget, so fewer renders are kept while they live; 0 bytes lets them go.
+   */
+  hold(owner: string, bytes: number): void {
+    if (bytes > 0) this.held.set(owner, bytes);
+    else this.held.delete(owner);
+    this.heldBytes = [...this.held.values()].reduce((sum, n) => sum + n, 0);
+    this.evict();
   }
 
   /** Called after every finished render, also of pages nobody wants any more. */
@@ -225,7 +239,7 @@ export class PageRenderer {
 
   private evict(): void {
     for (const [key, cached] of this.cache) {
-      if (this.bytes <= this.maxBytes) return;
+      if (this.size <= this.maxBytes) return;
       if (this.wanted.has(key)) continue;
       this.cache.delete(key);
       this.bytes -= cached.bytes;

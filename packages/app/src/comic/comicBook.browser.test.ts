@@ -11,6 +11,8 @@ import {
   samplePages,
 } from "../../../../test/fixtures/books";
 import * as comics from "../../../../test/fixtures/comics";
+import { brokenFirstPageCbz, hugeCb7, lyingSizeCbz } from "../../../../test/fixtures/hostileBooks";
+import { pagePicture } from "../../../../test/fixtures/writers/png";
 import { writeZip } from "../../../../test/fixtures/writers/zip";
 
 let harness: Harness;
@@ -139,6 +141,12 @@ describe("ComicBook", () => {
       "cbr",
       "Item do arquivo compactado grande demais (mais de 256 MB descompactado)",
     ],
+    [
+      "a CB7 whose pages add up past what the window may unpack at once",
+      hugeCb7(),
+      "cb7",
+      "Quadrinho grande demais para abrir (mais de 512 MB descompactado em RAR ou 7z)",
+    ],
     ["an empty ZIP", comics.emptyCbz(), "cbz", "O quadrinho não tem imagens"],
     [
       "a ZIP with ComicInfo.xml alone",
@@ -150,6 +158,44 @@ describe("ComicBook", () => {
     ["a CBR that is no archive", comics.garbageCbr(), "cbr", "O quadrinho não tem imagens"],
   ] as const)("refuses %s", async (_, bytes, format, error) => {
     expect(await openComic(bytes, format)).toEqual({ error });
+  });
+
+  it.each([
+    [
+      "stops inflating a page that lies about its size, and never inflates it again",
+      lyingSizeCbz(),
+      "Item do arquivo compactado grande demais (mais de 256 MB descompactado)",
+    ],
+    [
+      "tells in Portuguese that a page does not decode, and never decodes it again",
+      brokenFirstPageCbz(),
+      "Imagem da página corrompida ou em formato não suportado",
+    ],
+  ])("%s", async (_, bytes, message) => {
+    const url = harness.put(`books/quadrinho-${++served}.cbz`, bytes);
+    const result = await harness.page.evaluate(async (url) => {
+      const { ComicBook } = await load("comic/comicBook");
+      const book = await ComicBook.open(url, "cbz");
+      const entry = book.pages[0];
+      const read = entry.read.bind(entry);
+      let reads = 0;
+      entry.read = () => (reads++, read());
+      const failures: string[] = [];
+      const fail = (work: Promise<unknown>) =>
+        work.then(
+          () => failures.push("ok"),
+          (e: Error) => failures.push(e.message),
+        );
+      await fail(book.renderPage(0, 200).promise);
+      await fail(book.pageSize(0).then(() => book.renderPage(0, 200).promise));
+      await fail(book.renderPage(0, 200).promise);
+      const second = await book.renderPage(1, 200).promise;
+      await book.destroy();
+      return { failures, reads, secondPage: second.width };
+    }, url);
+    expect(result.failures).toEqual([message, message, message]);
+    expect(result.reads).toBe(1);
+    expect(result.secondPage).toBe(200);
   });
 
   it("fails for an address that does not answer", async () => {
@@ -331,5 +377,43 @@ describe("parseComicInfo", () => {
       return parseComicInfo(text);
     }, text);
     expect(info?.title).toBe(title);
+  });
+});
+
+describe("a CBZ read by ranges", () => {
+  it("reads the directory and the pages shown, not the whole archive", async () => {
+    const pages = Array.from({ length: 40 }, (_, i) => ({
+      name: `p${String(i + 1).padStart(2, "0")}.png`,
+      data: pagePicture({
+        width: 300,
+        height: 450,
+        label: String(i + 1),
+        background: [200, 220, 240],
+      }),
+      method: (i % 2 ? "deflate" : "store") as "deflate" | "store",
+    }));
+    // Each page is followed by 20 KB that is no page, so the archive is far longer than its tail.
+    const noise = (seed: number) =>
+      Uint8Array.from({ length: 20_000 }, (_, i) => (i * 7919 + seed * 104_729) % 251);
+    const file = writeZip(
+      pages.flatMap((page, i) => [page, { name: `extras/${i}.bin`, data: noise(i) }]),
+    );
+    const url = harness.put("books/por-partes.cbz", file);
+    const drawn = await harness.page.evaluate(async (url) => {
+      const { ComicBook } = await load("comic/comicBook");
+      const book = await ComicBook.open(url, "cbz");
+      const widths = [];
+      for (const page of [0, 1, 39]) widths.push((await book.renderPage(page, 200).promise).width);
+      await book.destroy();
+      return { count: book.pageCount, widths };
+    }, url);
+    expect(drawn).toEqual({ count: 40, widths: [200, 200, 200] });
+    const sent = harness.served("books/por-partes.cbz");
+    expect(sent.ranges.length).toBe(sent.requests);
+    // The tail with the directory, then a header and the data of each page shown (the last
+    // page may lie in the tail already).
+    expect(sent.requests).toBeGreaterThanOrEqual(1 + 2 * 2);
+    expect(sent.requests).toBeLessThanOrEqual(1 + 3 * 2);
+    expect(sent.bytes).toBeLessThan(file.length / 5);
   });
 });

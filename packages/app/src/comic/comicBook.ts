@@ -4,6 +4,7 @@ import type { BookFormat } from "@tessavo/core/domain/formats";
 import type { ArchiveEntry } from "../book/archive/entries";
 import { libarchiveEntries } from "../book/archive/libarchive";
 import { tarEntries } from "../book/archive/tar";
+import { openByRanges } from "../book/archive/byteSource";
 import { zipEntries } from "../book/archive/zip";
 import { fitCanvas } from "../book/canvasLimits";
 import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/document";
@@ -20,6 +21,8 @@ export const NO_SUCH_PAGE = "Página inexistente";
 export class ComicBook implements BookDocument {
   readonly kind = "comic" as const;
   private readonly sizes = new Map<number, PageSize>();
+  /** Pages whose bytes or picture failed: the failure is given again, never worked out again. */
+  private readonly failures = new Map<number, Error>();
   private closed = false;
 
   private constructor(
@@ -27,8 +30,19 @@ export class ComicBook implements BookDocument {
     readonly info: ComicInfo | null,
   ) {}
 
-  /** Fetches the whole file at its library address. */
+  /**
+   * Reads the file at its library address: a CBZ by ranges (its directory, then each page when
+   * it is asked for), any other archive whole.
+   */
   static async open(url: string, format: BookFormat): Promise<ComicBook> {
+    if (format === "cbz") {
+      const opening = await openByRanges(url);
+      if (opening.kind === "missing") throw new Error(COMIC_NOT_FOUND);
+      if (opening.kind === "whole") return ComicBook.fromBlob(opening.bytes, format);
+      const entries = await zipEntries(opening.source);
+      // A ZIP this reader declines goes to the archive library, which needs it whole.
+      if (entries) return ComicBook.fromEntries(entries);
+    }
     const res = await fetch(url);
     if (!res.ok) throw new Error(COMIC_NOT_FOUND);
     return ComicBook.fromBlob(new Uint8Array(await res.arrayBuffer()), format);
@@ -40,7 +54,10 @@ export class ComicBook implements BookDocument {
     if (format === "cbz") entries = await zipEntries(bytes);
     else if (format === "cbt") entries = await tarEntries(bytes);
     entries ??= await libarchiveEntries(bytes);
+    return ComicBook.fromEntries(entries);
+  }
 
+  private static async fromEntries(entries: ArchiveEntry[]): Promise<ComicBook> {
     const pages = comicPages(entries);
     if (pages.length === 0) throw new Error(NO_IMAGES);
     const infoEntry = entries.find((entry) => isComicInfo(entry.name));
@@ -64,7 +81,9 @@ export class ComicBook implements BookDocument {
     if (this.closed) throw new DocumentClosedError();
     const page = this.pages[index];
     if (!page) throw new Error(NO_SUCH_PAGE);
-    return page.read();
+    const failed = this.failures.get(index);
+    if (failed) throw failed;
+    return this.noteFailure(index, page.read());
   }
 
   async pageSize(index: number): Promise<PageSize> {
@@ -73,7 +92,7 @@ export class ComicBook implements BookDocument {
     const bytes = await this.pageBlob(index);
     let size = headerSize(bytes);
     if (!size) {
-      const bitmap = await decodePicture(bytes);
+      const bitmap = await this.decode(index, bytes);
       size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
     }
@@ -93,7 +112,7 @@ export class ComicBook implements BookDocument {
   renderPage(index: number, width: number): RenderTask {
     let cancelled = false;
     const draw = async () => {
-      const bitmap = await decodePicture(await this.pageBlob(index));
+      const bitmap = await this.decode(index, await this.pageBlob(index));
       try {
         if (cancelled) throw new CancelledError();
         if (!this.sizes.has(index)) {
@@ -127,6 +146,23 @@ export class ComicBook implements BookDocument {
   async destroy(): Promise<void> {
     this.closed = true;
     this.sizes.clear();
+    this.failures.clear();
+  }
+
+  private decode(index: number, bytes: Uint8Array): Promise<ImageBitmap> {
+    return this.noteFailure(index, decodePicture(bytes));
+  }
+
+  /** A page that is too large, damaged or undecodable stays so; closing is no page's fault. */
+  private async noteFailure<T>(index: number, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      if (!this.closed && error instanceof Error && !(error instanceof DocumentClosedError)) {
+        this.failures.set(index, error);
+      }
+      throw error;
+    }
   }
 
   // A measurement that finishes after `destroy` must not bring a size back.

@@ -7,6 +7,7 @@ import type { PageSize } from "../book/document";
 export const HEADER_BYTES = 262_144;
 export const MAX_PICTURE_PIXELS = 100_000_000;
 export const PICTURE_TOO_LARGE = "Imagem grande demais (mais de 100 megapixels)";
+export const PICTURE_UNREADABLE = "Imagem da página corrompida ou em formato não suportado";
 
 /** The size the header declares (JPEG, PNG, WebP, GIF, BMP), or null when it shows none. */
 export function headerSize(bytes: Uint8Array): PageSize | null {
@@ -26,7 +27,10 @@ export function checkPixels(size: PageSize): void {
 export async function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
   const declared = headerSize(bytes);
   if (declared) checkPixels(declared);
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  // The browser's own words ("The source image could not be decoded.") are not the reader's.
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => {
+    throw new Error(PICTURE_UNREADABLE);
+  });
   try {
     checkPixels(bitmap);
   } catch (error) {

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 // The application's own book faces, shipped beside the page: Literata (200 to 900, upright and
-// italic) and Inter (100 to 900, upright), in the Latin subsets, one file per weight.
+// italic) and Inter (100 to 900, upright), in the Latin subsets, one file per weight; and Caveat,
+// the handwriting of notes.
 import literataLatin200Normal from "@fontsource/literata/files/literata-latin-200-normal.woff2";
 import literataLatin200Italic from "@fontsource/literata/files/literata-latin-200-italic.woff2";
 import literataLatin300Normal from "@fontsource/literata/files/literata-latin-300-normal.woff2";
@@ -51,9 +52,13 @@ import interLatinExt600Normal from "@fontsource/inter/files/inter-latin-ext-600-
 import interLatinExt700Normal from "@fontsource/inter/files/inter-latin-ext-700-normal.woff2";
 import interLatinExt800Normal from "@fontsource/inter/files/inter-latin-ext-800-normal.woff2";
 import interLatinExt900Normal from "@fontsource/inter/files/inter-latin-ext-900-normal.woff2";
+import caveatLatin400Normal from "@fontsource/caveat/files/caveat-latin-400-normal.woff2";
+import caveatLatin700Normal from "@fontsource/caveat/files/caveat-latin-700-normal.woff2";
+import caveatLatinExt400Normal from "@fontsource/caveat/files/caveat-latin-ext-400-normal.woff2";
+import caveatLatinExt700Normal from "@fontsource/caveat/files/caveat-latin-ext-700-normal.woff2";
 
 export interface AppFontFile {
-  family: "Literata Variable" | "Inter Variable";
+  family: "Literata Variable" | "Inter Variable" | "Caveat";
   weight: number;
   style: "normal" | "italic";
   unicodeRange: string;
@@ -128,4 +133,12 @@ export const APP_FONT_FILES: readonly AppFontFile[] = [
   face("Inter Variable", "latin-ext", 700, "normal", interLatinExt700Normal),
   face("Inter Variable", "latin-ext", 800, "normal", interLatinExt800Normal),
   face("Inter Variable", "latin-ext", 900, "normal", interLatinExt900Normal),
+];
+
+/** The handwriting face of sticky notes: in the window only, never in a book's pages. */
+export const NOTE_FONT_FILES: readonly AppFontFile[] = [
+  face("Caveat", "latin", 400, "normal", caveatLatin400Normal),
+  face("Caveat", "latin", 700, "normal", caveatLatin700Normal),
+  face("Caveat", "latin-ext", 400, "normal", caveatLatinExt400Normal),
+  face("Caveat", "latin-ext", 700, "normal", caveatLatinExt700Normal),
 ];

@@ -57,6 +57,44 @@ describe("rewriteCss", () => {
     );
   });
 
+  it.each([
+    [
+      "an escaped import",
+      String.raw`@\69mport url("http://h/x.css"); p {}`,
+      /^@x-blocked url\(""\); p \{\}$/,
+    ],
+    ["an import without a space", `@import"http://h/x.css"; p {}`, /^ p \{\}$/],
+    ["an escaped url", String.raw`p { x: \75 rl(http://h/a.png); }`, /^p \{ x: x-blocked\(/],
+    [
+      "an url with an escape inside its name",
+      String.raw`p { x: u\rl(http://h/a.png); }`,
+      /^p \{ x: x-blocked\(/,
+    ],
+    ["an image set", `p { x: image-set("http://h/a.png" 1x); }`, /^p \{ x: x-blocked\("http/],
+    ["a prefixed image set", `p { x: -webkit-image-set("http://h/a.png" 1x); }`, /x-blocked\(/],
+    [
+      "an escaped colon in a bare address",
+      String.raw`p { x: url(http\3a //h/a.png); }`,
+      /^p \{ x: url\(""\); \}$/,
+    ],
+    [
+      "an escaped quote in an address",
+      String.raw`p { x: url("http://h/a\".png"); }`,
+      /^p \{ x: url\(""\); \}$/,
+    ],
+  ])("disarms %s", async (_, given, expected) => {
+    const out = await rewriteCss(given, "a.css", files({}));
+    expect(out).toMatch(expected);
+    expect(out).not.toMatch(/url\((?!"")/i);
+  });
+
+  it("decodes escapes in the names of package files", async () => {
+    const pkg = files({ "img/a b.png": "" });
+    expect(await rewriteCss(String.raw`p { x: url(img/a\20 b.png); }`, "a.css", pkg)).toBe(
+      'p { x: url("blob:test/img/a b.png"); }',
+    );
+  });
+
   it("removes imports of remote sheets", async () => {
     const out = await rewriteCss(
       '@import url("http://example.com/x.css");\np {}',

@@ -18,8 +18,53 @@ export interface CssFiles {
   url(path: string): Promise<string>;
 }
 
-const TOKENS =
-  /@import\s+(?:url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)|"([^"]*)"|'([^']*)')[^;]*;?|url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
+// Strings and unquoted addresses may hold CSS escapes ("\"", "\3a "), which the browser decodes.
+const DQ = String.raw`"((?:\\[\s\S]|[^"\\])*)"`;
+const SQ = String.raw`'((?:\\[\s\S]|[^'\\])*)'`;
+const BARE = String.raw`((?:\\[0-9a-f]{1,6}\s?|\\[^\n0-9a-f]|[^)\s\\"'])*)`;
+const TOKENS = new RegExp(
+  String.raw`@import\s*(?:url\(\s*(?:${DQ}|${SQ}|${BARE})\s*\)|${DQ}|${SQ})[^;]*;?|url\(\s*(?:${DQ}|${SQ}|${BARE})\s*\)`,
+  "gi",
+);
+
+/**
+ * A name written with escapes, or one that loads by a plain string: "@\69mport" is "@import" and
+ * "\75 rl(" is "url(" to the browser, and "image-set()" loads the string it is given.
+ */
+const LOADING_NAMES = /(@?)((?:[a-z0-9_-]|\\[0-9a-f]{1,6}\s?|\\[^\n0-9a-f])+)(\(?)/gi;
+const LOADERS = new Set(["url", "image-set", "-webkit-image-set"]);
+
+/** The text of a CSS string or name with its escapes decoded. */
+export function unescapeCss(text: string): string {
+  return text.replace(/\\(?:([0-9a-f]{1,6})\s?|(\n)|([\s\S]))/gi, (_, hex, newline, char) => {
+    if (newline) return "";
+    if (char !== undefined) return char;
+    const code = parseInt(hex as string, 16);
+    return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)
+      ? "\uFFFD"
+      : String.fromCodePoint(code);
+  });
+}
+
+/**
+ * Renames every loading function or "@import" that the address rewriting below cannot see (one
+ * written with escapes, or an image set) to a name the browser does not know, so that the rule
+ * or declaration holding it is dropped as invalid.
+ */
+function disarmNames(text: string): string {
+  return text.replace(LOADING_NAMES, (whole, at: string, name: string, paren: string) => {
+    const escaped = name.includes("\\");
+    const plain = unescapeCss(name).toLowerCase();
+    const loads = at
+      ? plain === "import" && escaped
+      : paren !== "" && LOADERS.has(plain) && (escaped || plain !== "url");
+    return loads ? `${at}x-blocked${paren}` : whole;
+  });
+}
+
+/** An import or address of a shape the tokens above do not take is disarmed all the same. */
+const unmatched = (text: string) =>
+  text.replace(/@import/gi, "@x-blocked").replace(/url\(/gi, "x-blocked(");
 
 /**
  * The sheet with its imports inlined (or removed) and every address turned into a data address
@@ -35,13 +80,16 @@ export async function rewriteCss(
   const pieces: (string | Promise<string>)[] = [];
   const addresses = new Map<string, Promise<string>>();
   let last = 0;
+  text = disarmNames(text);
   for (const match of text.matchAll(TOKENS)) {
-    pieces.push(text.slice(last, match.index));
+    pieces.push(unmatched(text.slice(last, match.index)));
     last = match.index + match[0].length;
-    const importRef = match[1] ?? match[2] ?? match[3] ?? match[4] ?? match[5];
+    const quoted = match.slice(1).findIndex((group) => group !== undefined);
+    const raw = quoted < 0 ? undefined : match[quoted + 1];
+    const ref = raw === undefined ? "" : unescapeCss(raw).trim();
     if (match[0][0] === "@") {
-      const target = resolvePath(path, importRef ?? "");
-      const inline = depth < MAX_IMPORT_DEPTH && !isRemote(importRef ?? "") && files.has(target);
+      const target = resolvePath(path, ref);
+      const inline = depth < MAX_IMPORT_DEPTH && !isRemote(ref) && files.has(target);
       pieces.push(
         inline
           ? files.text(target).then((sheet) => rewriteCss(sheet, target, files, depth + 1))
@@ -49,7 +97,6 @@ export async function rewriteCss(
       );
       continue;
     }
-    const ref = (match[6] ?? match[7] ?? match[8] ?? "").trim();
     if (/^data:/i.test(ref) || ref.startsWith("#")) {
       pieces.push(match[0]);
       continue;
@@ -61,7 +108,7 @@ export async function rewriteCss(
     }
     pieces.push(address.then((a) => `url("${a}")`));
   }
-  pieces.push(text.slice(last));
+  pieces.push(unmatched(text.slice(last)));
   return (await Promise.all(pieces)).join("");
 }
 

@@ -1,9 +1,12 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "../../../../test/browser/harness";
 import { startHarness } from "../../../../test/browser/harness";
 import {
   epub2NcxOnly,
   epubLayoutFeatures,
+  epubReachingOut,
   epubWithoutBody,
   longEpub,
   sampleEpub,
@@ -300,5 +303,40 @@ describe("measurement", () => {
     expect(result.left).toBe(false);
     expect(result.ran).toBe(false);
     expect(requests.filter((u) => u.includes("example.invalid"))).toEqual([]);
+  });
+});
+
+describe("a book that reaches outside", () => {
+  it("loads nothing from a listening port, with no page policy to stop it", async () => {
+    // The harness page has no Content-Security-Policy: the filter alone must hold.
+    const heard: string[] = [];
+    const server = createServer((req, res) => {
+      heard.push(req.url ?? "");
+      res.writeHead(200, { "access-control-allow-origin": "*" });
+      res.end();
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const url = harness.put("books/reaching-out.epub", epubReachingOut(origin));
+      const text = await harness.page.evaluate(async (url) => {
+        const { EpubBook } = await load("epub/epubBook");
+        const book = await EpubBook.open(url);
+        const texts: string[] = [];
+        for (let p = 0; p < book.pageCount; p++) {
+          await book.renderPage(p, 480).promise;
+          texts.push(await book.pageText(p));
+        }
+        // Time for an animation to set its address and for the loads it would start.
+        await new Promise((done) => setTimeout(done, 1500));
+        await book.destroy();
+        return texts.join(" ");
+      }, url);
+      expect(text).toContain("Texto que tenta buscar coisas lá fora.");
+      expect(heard).toEqual([]);
+      expect(requests.filter((u) => u.startsWith(origin))).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Fonts of EPUB pages: the application's faces, declared in every layout frame and installed in
 // the window that paints, and the book's embedded faces, adopted from a frame into the window.
-import { APP_FONT_FILES } from "./appFontFiles";
+import { APP_FONT_FILES, NOTE_FONT_FILES } from "./appFontFiles";
 
 /** The application's font-face rules, with absolute addresses, for the frame's first sheet. */
 export function appFontFaces(base = document.baseURI): string {
@@ -14,11 +14,14 @@ export function appFontFaces(base = document.baseURI): string {
 
 let installed: Document | null = null;
 
-/** Puts the application's faces into the window's font set once, so pages paint in them. */
+/**
+ * Puts the application's faces into the window's font set once, so that pages and the
+ * interface paint in them.
+ */
 export function installAppFonts(doc: Document = document): void {
   if (installed === doc) return;
   installed = doc;
-  for (const f of APP_FONT_FILES) {
+  for (const f of [...APP_FONT_FILES, ...NOTE_FONT_FILES]) {
     const face = new FontFace(f.family, `url("${new URL(f.url, doc.baseURI).href}")`, {
       weight: String(f.weight),
       style: f.style,

@@ -10,6 +10,20 @@ import type { EpubGeometry, EpubStyle } from "./style";
 import { byName, hasParserError } from "./xml";
 
 export const NO_BODY = "Capítulo sem conteúdo";
+/** Laying out one chapter takes time and memory that grow with its text: a huge one is refused. */
+export const MAX_CHAPTER_BYTES = 2 * 1024 * 1024;
+export const CHAPTER_TOO_LARGE = "Capítulo grande demais para paginar (mais de 2 MB de texto)";
+
+/** Media types read as chapter documents; a picture in the spine becomes a page of its own. */
+const CONTENT_TYPES = new Set([
+  "",
+  "application/xhtml+xml",
+  "text/html",
+  "image/svg+xml",
+  "application/xml",
+  "text/xml",
+  "application/x-dtbook+xml",
+]);
 
 /** The attribute in which an image keeps its path in the package, read back when measuring. */
 export const RECORDED_SRC = "data-tessavo-src";
@@ -37,6 +51,14 @@ const STRIPPED = [
   "frameset",
   "portal",
   "applet",
+  // An image button loads its picture; a form has no use on a page.
+  "input",
+  // SVG animation can set an address after the filter has run.
+  "set",
+  "animate",
+  "animateMotion",
+  "animateTransform",
+  "discard",
 ];
 
 /** What mounting needs of its document. */
@@ -57,7 +79,7 @@ export interface MountContext {
 export async function mountChapter(ctx: MountContext, index: number): Promise<Document> {
   ctx.checkOpen();
   const path = ctx.pkg.spine[index]!;
-  const text = await ctx.files.text(path);
+  const text = await chapterText(ctx, path);
   let source = new DOMParser().parseFromString(text, "application/xhtml+xml");
   // Plain HTML that happens to be well-formed XML would give elements outside the XHTML
   // namespace, which the frame would neither style nor lay out as HTML.
@@ -101,6 +123,28 @@ export async function mountChapter(ctx: MountContext, index: number): Promise<Do
   await ctx.frame.guard(doc.fonts.ready);
   await ctx.frame.guard(adoptFonts(doc, ctx.adopted));
   return doc;
+}
+
+/**
+ * The chapter document of a spine item. A picture (as picture books and fixed layouts list) is
+ * never read as text: it is shown alone on its page. Any other file that is no document has no
+ * body to show.
+ */
+async function chapterText(ctx: MountContext, path: string): Promise<string> {
+  const type = (ctx.pkg.mediaTypes.get(path) ?? "").split(";")[0]!.trim().toLowerCase();
+  if (type.startsWith("image/") && type !== "image/svg+xml") {
+    const src = "/" + path.split("/").map(encodeURIComponent).join("/");
+    return (
+      `<html xmlns="${XHTML_NS}"><head><title></title></head>` +
+      `<body style="margin: 0; text-align: center"><img src="${src}" alt=""/></body></html>`
+    );
+  }
+  if (!CONTENT_TYPES.has(type)) throw new Error(NO_BODY);
+  // The declared size may lie: the text read is measured too.
+  if ((ctx.pkg.files.get(path)?.size ?? 0) > MAX_CHAPTER_BYTES) throw new Error(CHAPTER_TOO_LARGE);
+  const text = await ctx.files.text(path);
+  if (text.length > MAX_CHAPTER_BYTES) throw new Error(CHAPTER_TOO_LARGE);
+  return text;
 }
 
 /**
@@ -174,13 +218,22 @@ async function neutralise(ctx: MountContext, body: Element, chapter: string): Pr
   for (const el of [body, ...Array.from(body.getElementsByTagNameNS("*", "*"))]) {
     el.removeAttribute("srcset");
     el.removeAttribute("background");
+    // Only pictures load by "src", and those were pointed at the package above.
+    if (el.localName !== "img") el.removeAttribute("src");
     const inline = el.getAttribute("style");
-    if (inline != null && /url\(/i.test(inline)) {
+    // Any function or escape may load (an escaped "url(", an image set).
+    if (inline != null && /[(\\@]/.test(inline)) {
       el.setAttribute("style", await rewriteCss(inline, chapter, ctx.files));
     }
     if (el.namespaceURI === SVG_NS && el.localName !== "image") {
       for (const attr of ["href", "xlink:href"]) {
         if (!(el.getAttribute(attr) ?? "#").startsWith("#")) el.removeAttribute(attr);
+      }
+      // Paint, filter, mask and marker references reach only into the chapter itself.
+      for (const attr of Array.from(el.attributes)) {
+        if (/url\(/i.test(attr.value) && !/^\s*url\(\s*["']?#/i.test(attr.value)) {
+          el.removeAttribute(attr.name);
+        }
       }
     }
   }

@@ -9,7 +9,7 @@ import type {
   NoteMove,
   Relayout,
 } from "@tessavo/core/domain/annotations";
-import { mergeRects } from "../features/reader/annotations/anchoring";
+import { mergeRects } from "../book/rects";
 import type { EpubWord, PageOffset, PageRect, TextPosition } from "./positions";
 import { EPUB_PAGE } from "./style";
 

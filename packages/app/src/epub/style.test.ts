@@ -31,6 +31,25 @@ describe("normalizeEpubStyle", () => {
   });
 });
 
+describe("the margin", () => {
+  it.each<[unknown, string]>([
+    ["narrow", "narrow"],
+    ["normal", "normal"],
+    ["wide", "wide"],
+    // Names every object has: an `in` test would take them and give "undefinedpx".
+    ["constructor", "normal"],
+    ["toString", "normal"],
+    ["__proto__", "normal"],
+    ["hasOwnProperty", "normal"],
+    ["WIDE", "normal"],
+    [1, "normal"],
+  ])("%s gives %s", (margin, expected) => {
+    const style = normalizeEpubStyle({ size: 18, margin });
+    expect(style.margin).toBe(expected);
+    expect(geometryOf(style).mx).toBeGreaterThan(0);
+  });
+});
+
 describe("style keys", () => {
   it.each([
     [DEFAULT_EPUB_STYLE, ""],

@@ -32,6 +32,7 @@ export const SERIF_FAMILIES = '"Literata Variable", Georgia, serif';
 export const SANS_FAMILIES = '"Inter Variable", system-ui, sans-serif';
 
 const FONTS: readonly EpubFont[] = ["book", "serif", "sans"];
+const MARGIN_NAMES: readonly EpubMargin[] = ["narrow", "normal", "wide"];
 
 export const MARGINS: Readonly<Record<EpubMargin, EpubGeometry>> = {
   narrow: geometry(24, 40),
@@ -52,7 +53,8 @@ export function normalizeEpubStyle(value: unknown): EpubStyle {
         ? Math.floor(Math.min(26, Math.max(14, size)) + 0.5)
         : DEFAULT_EPUB_STYLE.size,
     font: FONTS.includes(font as EpubFont) ? (font as EpubFont) : DEFAULT_EPUB_STYLE.font,
-    margin: typeof margin === "string" && margin in MARGINS ? (margin as EpubMargin) : "normal",
+    // A list, not an `in` test: "constructor" or "__proto__" are in every object.
+    margin: MARGIN_NAMES.includes(margin as EpubMargin) ? (margin as EpubMargin) : "normal",
   };
 }
 

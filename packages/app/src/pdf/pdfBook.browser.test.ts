@@ -7,6 +7,7 @@ import {
   extremePagesPdf,
   largePdfWithPictureOnLastPage,
   letterPagePdf,
+  loopingPageTreePdf,
   passwordProtectedPdf,
   wideMarginsPdf,
 } from "../../../../test/fixtures/pdfCases";
@@ -226,6 +227,27 @@ describe("PdfBook", () => {
     expect(failure).toMatch(/404/);
   });
 
+  it("tells in Portuguese that a page of a looping page tree cannot be reached", async () => {
+    const address = harness.put("books/laco.pdf", loopingPageTreePdf());
+    const failures = await harness.page.evaluate(async (address) => {
+      const { PdfBook } = await load("pdf/pdfBook");
+      const book = await PdfBook.open(address);
+      const failure = (promise: Promise<unknown>) =>
+        promise.then(
+          () => "ok",
+          (e: Error) => e.message,
+        );
+      const result = [
+        await failure(book.pageSize(0)),
+        await failure(book.renderPage(0, 200).promise),
+        await failure(book.textItems(0)),
+      ];
+      await book.destroy();
+      return result;
+    }, address);
+    expect(failures).toEqual(Array(3).fill("PDF inválido ou corrompido"));
+  });
+
   it("draws a page beyond the canvas limits smaller, evenly, instead of failing", async () => {
     const sizes = await harness.page.evaluate(async (address) => {
       const { PdfBook } = await load("pdf/pdfBook");
@@ -255,6 +277,37 @@ describe("PdfBook", () => {
     const served = harness.served("books/grande.pdf");
     expect(served.ranges.length).toBeGreaterThan(0);
     expect(served.bytes).toBeLessThan(file.length * 0.05);
+  });
+  it("reads a book whose size is known and small in one request, a large one still by ranges", async () => {
+    const small = samplePdf();
+    const large = largePdfWithPictureOnLastPage();
+    const addresses = [
+      harness.put("books/inteiro.pdf", small),
+      harness.put("books/grande-conhecido.pdf", large),
+    ];
+    const opened = await harness.page.evaluate(
+      async ([small, large]) => {
+        const { PdfBook } = await load("pdf/pdfBook");
+        const read = async ([address, size]: [string, number]) => {
+          const book = await PdfBook.open(address, size);
+          const canvas: HTMLCanvasElement = await book.renderPage(0, 300).promise;
+          await book.destroy();
+          return canvas.width;
+        };
+        return [await read(small), await read(large)];
+      },
+      [
+        [addresses[0]!, small.length],
+        [addresses[1]!, large.length],
+      ] as [[string, number], [string, number]],
+    );
+    expect(opened).toEqual([300, 300]);
+    expect(harness.served("books/inteiro.pdf")).toMatchObject({ requests: 1, ranges: [] });
+    expect(harness.served("books/inteiro.pdf").bytes).toBe(small.length);
+    const ranged = harness.served("books/grande-conhecido.pdf");
+    expect(ranged.ranges.length).toBeGreaterThan(0);
+    // Far from whole; how much the engine's first, cancelled request brings depends on timing.
+    expect(ranged.bytes).toBeLessThan(large.length * 0.25);
   });
 });
 

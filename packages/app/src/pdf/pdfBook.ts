@@ -4,7 +4,7 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask as EngineRenderTask } f
 import { fitCanvas } from "../book/canvasLimits";
 import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/document";
 import { CancelledError, DocumentClosedError } from "../book/document";
-import { openPdf } from "./engine";
+import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
 
 export const PASSWORD_PROTECTED = "PDF protegido por senha";
 export const INVALID_PDF = "PDF inválido ou corrompido";
@@ -17,8 +17,9 @@ export class PdfPasswordError extends Error {
 }
 
 export class InvalidPdfError extends Error {
-  constructor() {
-    super(INVALID_PDF);
+  /** `cause` keeps the engine's own words, for the console only. */
+  constructor(cause?: unknown) {
+    super(INVALID_PDF, cause === undefined ? undefined : { cause });
     this.name = "InvalidPdfError";
   }
 }
@@ -35,8 +36,12 @@ export class PdfBook implements BookDocument {
     private readonly destroyTask: () => Promise<void>,
   ) {}
 
-  static async open(url: string): Promise<PdfBook> {
-    const task = openPdf(url);
+  /** `fileSize`, when known, lets a small file be read in one request. */
+  static async open(url: string, fileSize?: number): Promise<PdfBook> {
+    const whole =
+      fileSize !== undefined && fileSize <= WHOLE_FILE_LIMIT ? await readWhole(url) : null;
+    // Without the bytes (a failed answer included) the engine reads by ranges and reports.
+    const task = openPdf(url, whole ?? undefined);
     try {
       const doc = await task.promise;
       return new PdfBook(doc, () => task.destroy());
@@ -56,7 +61,8 @@ export class PdfBook implements BookDocument {
     if (known) return known;
     const loading = this.doc.getPage(index + 1).catch((error: unknown) => {
       if (this.pages.get(index) === loading) this.pages.delete(index);
-      throw this.closed ? new DocumentClosedError() : error;
+      // A page the engine cannot reach (a looping page tree, a broken object) is a damaged file.
+      throw this.closed ? new DocumentClosedError() : new InvalidPdfError(error);
     });
     this.pages.set(index, loading);
     return loading;

@@ -3,6 +3,8 @@
 import type { FileSource } from "@tessavo/core/domain/library";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
 import type { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
+import type { CatalogService } from "@tessavo/core/services/catalog";
+import type { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
 import type { LibraryService } from "@tessavo/core/services/library";
@@ -26,6 +28,7 @@ export type ServiceProxy<Service, Methods extends readonly (keyof Service & stri
 export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS>;
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
+export type CatalogApi = ServiceProxy<CatalogService, typeof CATALOG_API_METHODS>;
 export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
 export type UpdatesApi = ServiceProxy<UpdateService, typeof UPDATE_API_METHODS>;
 
@@ -67,6 +70,7 @@ export interface Platform {
   readonly library: LibraryApi;
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
+  readonly catalog: CatalogApi;
   readonly vocabulary: VocabularyApi;
   /** Absent where a store manages the program's updates. */
   readonly updates?: UpdatesApi;

@@ -7,6 +7,7 @@ import {
   eligibleForCover,
   shiftedPosition,
   viewFromStored,
+  PREPARE_TOO_LONG,
 } from "./libraryStore";
 import type { CoverCandidate } from "@tessavo/core/services/covers";
 import type { CoversApi } from "../platform/platform";
@@ -310,6 +311,25 @@ describe("the preparation queue", () => {
     await settle();
     expect(calls("markMetadataFailed")).toEqual([["markMetadataFailed", "a", message]]);
     expect(state().books[0]).toMatchObject({ metadataStatus: "failed", metadataError: message });
+  });
+
+  it("marks a book failed whose reading passes the time limit, and goes on with the next", async () => {
+    const docs = documents();
+    const work: BookDocumentWork = {
+      ...docs.work,
+      prepareLimitMs: 30,
+      extractInfo: (url, filePath, cache) =>
+        filePath === "books/a.pdf"
+          ? new Promise(() => {})
+          : docs.work.extractInfo(url, filePath, cache),
+    };
+    const books = ["a", "b"].map((id) => bookOf({ id, metadataStatus: "pending" }));
+    const { state, calls } = setup({ books }, { docs: work });
+    await state().load();
+    await expect
+      .poll(() => state().books.map((b) => b.metadataStatus))
+      .toEqual(["failed", "ready"]);
+    expect(calls("markMetadataFailed")).toEqual([["markMetadataFailed", "a", PREPARE_TOO_LONG]]);
   });
 
   it("takes the book off the list when its failure cannot be recorded either", async () => {

@@ -77,6 +77,24 @@ export interface BookDocumentWork {
     cache: EpubLayoutCache,
   ): Promise<{ meta: ExtractedMeta; firstPage: CoverImage | null }>;
   firstPageCover(url: string, filePath: string, cache: EpubLayoutCache): Promise<CoverImage>;
+  /** How long reading one new book may take; `PREPARE_LIMIT_MS` unless given. */
+  prepareLimitMs?: number;
+}
+
+/**
+ * A book still being read after this long is marked failed: left pending, it would be taken up
+ * again, and hold the window again, at every start.
+ */
+export const PREPARE_LIMIT_MS = 3 * 60_000;
+export const PREPARE_TOO_LONG = "A leitura do livro demorou demais (mais de 3 minutos)";
+
+/** The work's answer, or `message` as a failure once `ms` have passed without one. */
+function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 // Loaded only when a book is prepared, so the readers stay out of the screen's first load.
@@ -87,7 +105,8 @@ const documentWork: BookDocumentWork = {
 
 const VIEW_KEY = "libraryView";
 const ONLINE_COVERS_KEY = "onlineCovers";
-const CATALOG_BOOKS_KEY = "catalogBooks";
+/** The pairs of catalog numbers and the library books they became (features/catalog). */
+export const CATALOG_BOOKS_KEY = "catalogBooks";
 
 // One counter for the whole window: ids are never reused, whichever store made them.
 let lastNoticeId = 0;
@@ -170,7 +189,11 @@ export function createLibraryStore(
       let prepared: Book;
       try {
         const url = platform.fileUrl(book.filePath);
-        const { meta, firstPage } = await docs.extractInfo(url, book.filePath, cache);
+        const { meta, firstPage } = await withinTime(
+          docs.extractInfo(url, book.filePath, cache),
+          docs.prepareLimitMs ?? PREPARE_LIMIT_MS,
+          PREPARE_TOO_LONG,
+        );
         prepared = await lib.applyExtractedMetadata(book.id, meta);
         if (firstPage && prepared.coverSource === "none") {
           // The book reads fine without its first-page picture: a cover that cannot be stored

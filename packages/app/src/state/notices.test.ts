@@ -29,12 +29,20 @@ describe("reportImport", () => {
       "info",
       ["a.pdf: já está na estante", "b.epub: já está na estante"],
     ],
+    // Every duplicate line first, then every error line, each in result order.
     [
-      "one of each, in result order",
+      "one of each, the duplicate's line first",
       [failed("c.txt", "Não é um PDF"), imported(), duplicate("a.pdf")],
       "1 livro adicionado · 1 já estava na estante · 1 falhou",
       "error",
-      ["c.txt: Não é um PDF", "a.pdf: já está na estante"],
+      ["a.pdf: já está na estante", "c.txt: Não é um PDF"],
+    ],
+    [
+      "errors and duplicates mixed",
+      [failed("e1.txt", "E1"), duplicate("d1.pdf"), failed("e2.txt", "E2"), duplicate("d2.pdf")],
+      "2 já estavam na estante · 2 falharam",
+      "error",
+      ["d1.pdf: já está na estante", "d2.pdf: já está na estante", "e1.txt: E1", "e2.txt: E2"],
     ],
     [
       "two failures",

@@ -16,19 +16,18 @@ export function quoted(title: string): string {
 /** The title counts what came of each file; nothing at all gives no notice. */
 export function reportImport(results: readonly ImportResult[]): NoticeDraft | null {
   let imported = 0;
-  let duplicates = 0;
-  let errors = 0;
-  const details: string[] = [];
+  // Every duplicate line comes first, then every error line, each group in result order.
+  const duplicateLines: string[] = [];
+  const errorLines: string[] = [];
   for (const result of results) {
     if (result.status === "imported") imported++;
-    else if (result.status === "duplicate") {
-      duplicates++;
-      details.push(`${result.name}: já está na estante`);
-    } else {
-      errors++;
-      details.push(`${result.name}: ${result.message}`);
-    }
+    else if (result.status === "duplicate")
+      duplicateLines.push(`${result.name}: já está na estante`);
+    else errorLines.push(`${result.name}: ${result.message}`);
   }
+  const duplicates = duplicateLines.length;
+  const errors = errorLines.length;
+  const details = [...duplicateLines, ...errorLines];
   const parts: string[] = [];
   if (imported) parts.push(plural(imported, "livro adicionado", "livros adicionados"));
   if (duplicates) parts.push(`${plural(duplicates, "já estava", "já estavam")} na estante`);

@@ -163,6 +163,7 @@ export function fakePlatform(library: LibraryApi, extra: Partial<Platform> = {})
     library,
     annotations: {} as Platform["annotations"],
     covers: { findCovers: unused, applyCover: unused, autoCover: unused },
+    catalog: { search: unused, cover: unused, fetchBook: unused, discard: unused },
     vocabulary: { listVocabulary: unused, addVocabulary: unused, removeVocabulary: unused },
     pickImage: () => Promise.resolve(undefined),
     appVersion: unused,

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { Button } from "./Button";
 import type { ButtonVariant } from "./Button";
 import { ESCAPE_LEVEL, useEscapeLayer } from "./escapeLayers";
+import { useModalFocus } from "./modalFocus";
 import "./layers.css";
 import "./ConfirmDialog.css";
 
@@ -36,17 +37,21 @@ function OpenConfirmDialog({
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const textId = useId();
   useEscapeLayer(ESCAPE_LEVEL.confirm, onCancel);
+  useModalFocus(root, panel, true);
   // Unlike the modal and the sheet, the question gives no focus back when it closes.
   useEffect(() => cancel.current?.focus(), []);
 
   return (
-    <div className="ui-confirm">
+    <div ref={root} className="ui-confirm">
       <div className="ui-confirm__backdrop" onClick={onCancel} />
       <div
+        ref={panel}
         className="ui-confirm__panel"
         role="alertdialog"
         aria-modal="true"

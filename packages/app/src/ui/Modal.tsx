@@ -1,10 +1,11 @@
 // The centred window of the dialogs. The caller renders it only while it is open; while shown
-// it holds the focus and the Escape key.
+// it holds the focus and the Escape key, and the window behind it is inert.
 import { X } from "lucide-react";
 import { useId, useRef } from "react";
 import type { ReactNode } from "react";
 import { ESCAPE_LEVEL, useEscapeLayer } from "./escapeLayers";
 import { useFocusTaken } from "./focus";
+import { useModalFocus } from "./modalFocus";
 import { IconButton } from "./IconButton";
 import "./layers.css";
 import "./Modal.css";
@@ -19,13 +20,16 @@ export interface ModalProps {
 }
 
 export function Modal({ title, onClose, children, width = 720 }: ModalProps) {
+  const root = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // Declared first so that, on closing, the window is live again before the focus goes back.
+  useModalFocus(root, panel, true);
   useFocusTaken(panel, true);
   useEscapeLayer(ESCAPE_LEVEL.modal, onClose);
 
   return (
-    <div className="ui-modal">
+    <div ref={root} className="ui-modal">
       <div className="ui-modal__backdrop" onClick={onClose} />
       <div
         ref={panel}
@@ -36,14 +40,14 @@ export function Modal({ title, onClose, children, width = 720 }: ModalProps) {
         tabIndex={-1}
         style={{ width: `min(${width}px, 100vw - 32px)` }}
       >
-        <header className="ui-modal__header">
+        <div className="ui-modal__header">
           <h2 id={titleId} className="ui-modal__title">
             {title}
           </h2>
           <IconButton label="Fechar" onClick={onClose}>
             <X />
           </IconButton>
-        </header>
+        </div>
         <div className="ui-modal__body">{children}</div>
       </div>
     </div>

@@ -4,6 +4,7 @@ import { X } from "lucide-react";
 import { useEffect, useEffectEvent, useRef } from "react";
 import type { ReactNode } from "react";
 import { useFocusTaken } from "./focus";
+import { useModalFocus } from "./modalFocus";
 import { IconButton } from "./IconButton";
 import "./layers.css";
 import "./Sheet.css";
@@ -17,8 +18,11 @@ export interface SheetProps {
 }
 
 export function Sheet({ open, onClose, label, children }: SheetProps) {
+  const root = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const close = useEffectEvent(onClose);
+  // Declared first so that, on closing, the window is live again before the focus goes back.
+  useModalFocus(root, panel, open);
   useFocusTaken(panel, open);
 
   useEffect(() => {
@@ -34,6 +38,7 @@ export function Sheet({ open, onClose, label, children }: SheetProps) {
 
   return (
     <div
+      ref={root}
       className={open ? "ui-sheet is-open" : "ui-sheet"}
       aria-hidden={open ? undefined : true}
       inert={!open}

@@ -24,7 +24,7 @@ export interface ToastsProps {
 
 export function Toasts({ notices, onDismiss }: ToastsProps) {
   return (
-    <div className="ui-toasts" aria-live="polite">
+    <div className="ui-toasts" aria-live="polite" data-stays-live="">
       {notices.map((notice) => (
         <Toast key={notice.id} notice={notice} onDismiss={onDismiss} />
       ))}

@@ -265,6 +265,38 @@ describe("Sheet, Modal and ConfirmDialog", () => {
     await page.keyboard.press("Escape");
     expect(await events()).toEqual(["modal:close"]);
   });
+  it("keeps Tab inside the open dialog and the window behind it inert", async () => {
+    const { page } = harness;
+    await page.click("#open-sheet");
+    await page.click("#open-modal");
+    await expect.poll(focused).toBe("Janela");
+    const inModal = async () =>
+      page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-modal]'));
+    const seen = new Set<string | null>();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
+      expect(await inModal()).toBe(true);
+      seen.add(await focused());
+    }
+    expect([...seen].sort()).toEqual(["Fechar", "ask-in-modal"]);
+    expect(await page.locator(".ui-sheet").evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+
+    // A question over the modal makes the modal inert too, and only until it is answered.
+    await page.click("#ask-in-modal");
+    await expect.poll(focused).toBe("Cancelar");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+    expect(["Cancelar", "Apagar"]).toContain(await focused());
+    expect(await page.locator(".ui-modal").evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".ui-modal").evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+
+    await page.keyboard.press("Escape");
+    await expect.poll(focused).toBe("open-modal");
+    expect(await page.locator(".ui-sheet").evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await page.keyboard.press("Escape");
+    await expect.poll(focused).toBe("open-sheet");
+    expect(await page.locator("#open-form").evaluate((el) => el.closest("[inert]"))).toBeNull();
+  });
 });
 
 describe("Modal size", () => {

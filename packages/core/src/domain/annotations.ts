@@ -28,6 +28,7 @@ export const ANNOTATION_MESSAGES = {
   emptyQuote: "Trecho vazio",
   badRects: "Posição do destaque inválida",
   badAnchor: "Âncora de texto inválida",
+  badPagination: "Paginação inválida",
   highlightNotFound: "Destaque não encontrado",
   badPosition: "Posição inválida",
   noteNotFound: "Nota não encontrada",
@@ -182,7 +183,15 @@ export interface Relayout {
   notes: NoteMove[];
   highlights: HighlightMove[];
   added: HighlightPiece[];
+  /**
+   * The pagination the marks were moved to, stored with them in the same transaction under
+   * `epubLayoutKey` of the book; left as it is when absent.
+   */
+  pagination?: unknown;
 }
+
+/** The preference that keeps an EPUB book's stored pagination. */
+export const epubLayoutKey = (bookId: string): string => `epubLayout:${bookId}`;
 
 export function isHighlightColor(value: unknown): value is HighlightColor {
   return (HIGHLIGHT_COLORS as readonly unknown[]).includes(value);

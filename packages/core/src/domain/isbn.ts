@@ -30,7 +30,7 @@ export function isbn10to13(isbn10: string): string {
  * other digit in the text (a label such as "ISBN-13") spoils the number.
  */
 export function toIsbn13(text: string | null | undefined): string | null {
-  if (!text) return null;
+  if (typeof text !== "string" || !text) return null;
   const isbn = normalizeIsbn(text);
   if (isValidIsbn13(isbn)) return isbn;
   return isValidIsbn10(isbn) ? isbn10to13(isbn) : null;

@@ -68,7 +68,8 @@ export const UNTITLED = "Sem título";
 
 /** Invisible characters and runs of white space become one space; the ends are trimmed. */
 export function normalizeText(value: string | null | undefined): string {
-  if (!value) return "";
+  // Values from the window or a book's file are not always text; those count as none.
+  if (typeof value !== "string" || !value) return "";
   return trim(value.replace(INVISIBLE, " ").replace(WHITESPACE_RUN, " "));
 }
 

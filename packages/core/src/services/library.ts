@@ -52,6 +52,12 @@ export interface LibraryDeps {
 
 const cut = (text: string, max: number) => text.slice(0, max);
 const orNull = (text: string) => (text ? text : null);
+const LANGUAGE_MAX = 40;
+/** How much of one extracted fact is read at all: far beyond any limit below, short of a flood. */
+const EXTRACTED_READ_MAX = 4096;
+/** A fact from a book's file as text to clean: a value that is no text counts as none. */
+const extracted = (value: unknown): string | null =>
+  typeof value === "string" ? value.slice(0, EXTRACTED_READ_MAX) : null;
 
 export class LibraryService implements Record<LibraryApiMethod, (...args: never[]) => unknown> {
   readonly books: BookRepository;
@@ -128,11 +134,13 @@ export class LibraryService implements Record<LibraryApiMethod, (...args: never[
     await this.books.update(
       id,
       {
-        title: cleanTitle(meta.title) ?? book.title,
-        author: cleanAuthor(meta.author) ?? book.author,
-        publisher: cleanPublisher(meta.publisher) ?? book.publisher,
-        language: normalizeText(meta.language) || book.language,
-        isbn: toIsbn13(meta.isbn) ?? book.isbn,
+        // Cut to the same limits as an edit: a flooded field in a book never fills the table.
+        title: cleanTitle(extracted(meta.title)) ?? book.title,
+        author: cleanAuthor(extracted(meta.author)) ?? book.author,
+        publisher: cleanPublisher(extracted(meta.publisher)) ?? book.publisher,
+        language:
+          orNull(cut(normalizeText(extracted(meta.language)), LANGUAGE_MAX)) ?? book.language,
+        isbn: toIsbn13(extracted(meta.isbn)) ?? book.isbn,
         pageCount,
         metadataStatus: "ready",
         metadataError: null,
@@ -178,6 +186,10 @@ export class LibraryService implements Record<LibraryApiMethod, (...args: never[
     await this.requireBook(id);
     const title = normalizeText(edit?.title);
     if (!title) throw new Error(LIBRARY_MESSAGES.emptyTitle);
+    // From the window anything can arrive: an ISBN that is no text is no valid ISBN.
+    if (edit.isbn != null && typeof edit.isbn !== "string") {
+      throw new Error(LIBRARY_MESSAGES.badIsbn);
+    }
     let isbn: string | null = null;
     if (typeof edit.isbn === "string" && normalizeIsbn(edit.isbn)) {
       isbn = toIsbn13(edit.isbn);
@@ -190,7 +202,7 @@ export class LibraryService implements Record<LibraryApiMethod, (...args: never[
         author: orNull(cut(normalizeText(edit.author), 200)),
         publisher: orNull(cut(normalizeText(edit.publisher), 200)),
         isbn,
-        language: orNull(cut(normalizeText(edit.language), 40)),
+        language: orNull(cut(normalizeText(edit.language), LANGUAGE_MAX)),
       },
       this.now(),
     );

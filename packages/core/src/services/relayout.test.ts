@@ -86,6 +86,7 @@ const everything = () =>
     db.all("SELECT * FROM highlights ORDER BY id"),
     db.all("SELECT * FROM notes ORDER BY id"),
     db.all("SELECT * FROM tombstones ORDER BY kind, key"),
+    db.all("SELECT * FROM preferences ORDER BY key"),
   ]);
 
 const pages = async (table: string, bookId = "b1") =>
@@ -127,6 +128,12 @@ describe("relayoutBook checks the whole record before writing", () => {
       "Número de páginas inválido",
     ],
     ["a progress page past the end", { progressPage: 250 }, "Página fora do livro"],
+    ["a pagination that is no record", { pagination: "17/book/wide" }, "Paginação inválida"],
+    [
+      "a good pagination with a bad page",
+      { pagination: { counts: [250] }, progressPage: 250 },
+      "Página fora do livro",
+    ],
     [
       "a bookmark past the end",
       { bookmarks: [{ id: "m1", pageIndex: 250 }] },
@@ -207,14 +214,27 @@ describe("relayoutBook checks the whole record before writing", () => {
 
   // Guards against a relayout storing pages for a book removed after it was looked up.
   it("fails when the book goes while the call waits for its transaction", async () => {
-    const moving = service.relayoutBook("b1", relayout());
+    const moving = service.relayoutBook("b1", relayout({ pagination: { counts: [250] } }));
     const removing = books.delete("b1", 50);
     await expect(moving).rejects.toThrow("Livro não encontrado");
     expect(await removing).toBe(true);
+    expect(await db.all("SELECT * FROM preferences")).toEqual([]);
   });
 });
 
 describe("relayoutBook stores the new pagination", () => {
+  it("stores the pagination the marks were moved to with them, and keeps it when none is given", async () => {
+    const pagination = { style: "24/book/normal", counts: [250] };
+    await service.relayoutBook("b1", relayout({ pagination, progressPage: 77 }));
+    const stored = () =>
+      db.get<{ value_json: string }>("SELECT value_json FROM preferences WHERE key = ?", [
+        "epubLayout:b1",
+      ]);
+    expect(JSON.parse((await stored())!.value_json)).toEqual(pagination);
+    await service.relayoutBook("b1", relayout({ progressPage: 10 }));
+    expect(JSON.parse((await stored())!.value_json)).toEqual(pagination);
+  });
+
   it("changes the page count and the progress, and no change time", async () => {
     const before = await db.get("SELECT * FROM books WHERE id = 'b1'");
     await service.relayoutBook("b1", relayout({ pageCount: 200, progressPage: 77 }));

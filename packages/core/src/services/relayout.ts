@@ -4,6 +4,7 @@ import type { SqlExecutor } from "../db/sql";
 import type { Relayout } from "../domain/annotations";
 import {
   ANNOTATION_MESSAGES as MESSAGES,
+  epubLayoutKey,
   cleanAnchor,
   cleanComment,
   cleanPrefix,
@@ -17,6 +18,7 @@ import {
   isTextAnchor,
 } from "../domain/annotations";
 import { AnnotationRepository } from "../repositories/annotations";
+import { PreferencesRepository } from "../repositories/preferences";
 import { writeTombstone } from "../repositories/tombstones";
 
 const listOf = <T>(value: readonly T[] | undefined): readonly T[] =>
@@ -29,6 +31,10 @@ export function checkRelayout(relayout: Relayout): number {
   const isPage = (value: unknown) =>
     Number.isInteger(value) && (value as number) >= 0 && (value as number) < pageCount;
 
+  const { pagination } = relayout;
+  if (pagination !== undefined && (typeof pagination !== "object" || pagination === null)) {
+    throw new Error(MESSAGES.badPagination);
+  }
   if (relayout.progressPage != null && !isPage(relayout.progressPage)) {
     throw new Error(MESSAGES.pageOutOfBook);
   }
@@ -104,6 +110,11 @@ export async function storeRelayout(
         bookId,
       ],
     );
+  }
+
+  // With the marks, so that an opening never trusts a pagination the marks were not moved to.
+  if (relayout.pagination !== undefined) {
+    await new PreferencesRepository(tx).set(epubLayoutKey(bookId), relayout.pagination);
   }
 
   const marks = new AnnotationRepository(tx);

@@ -9,3 +9,4 @@ export interface ArchiveEntry {
 }
 
 export const ENCRYPTED = "Quadrinho protegido por senha";
+export const CORRUPT = "Quadrinho corrompido";

@@ -3,7 +3,13 @@
 import { Archive } from "libarchive.js";
 import type { ArchiveEntry } from "./entries";
 import { ENCRYPTED } from "./entries";
-import { ArchiveLimitError, ListingBudget, checkEntrySize } from "./limits";
+import {
+  ArchiveLimitError,
+  ListingBudget,
+  MAX_UNPACKED_ARCHIVE_BYTES,
+  UNPACKED_ARCHIVE_TOO_LARGE,
+  checkEntrySize,
+} from "./limits";
 
 export const NOT_CONFIGURED = "Descompactador não configurado";
 
@@ -21,8 +27,9 @@ export async function libarchiveEntries(bytes: Uint8Array): Promise<ArchiveEntry
   const archive = await Archive.open(new File([bytes as Uint8Array<ArrayBuffer>], "quadrinho"));
   try {
     if ((await archive.hasEncryptedData()) === true) throw new Error(ENCRYPTED);
-    // The declared sizes bound what extraction allocates, so they are checked before it.
-    const budget = new ListingBudget();
+    // The declared sizes bound what extraction allocates, so they are checked before it; all of
+    // it is held at once, so the whole is bounded lower than a ZIP's, which is read by entry.
+    const budget = new ListingBudget(MAX_UNPACKED_ARCHIVE_BYTES, UNPACKED_ARCHIVE_TOO_LARGE);
     for (const { file } of (await archive.getFilesArray()) as { file: { size: number } }[]) {
       checkEntrySize(file.size);
       budget.add(file.size);

@@ -1,7 +1,11 @@
 // The ZIP reader of comics and EPUB packages: lists entries from the central directory alone
-// (ZIP64 included) and inflates an entry only when its bytes are asked for.
+// (ZIP64 included) and inflates an entry only when its bytes are asked for. The archive's bytes
+// come from memory or by ranges from the file route: only the tail, the directory and the
+// entries asked for are then read.
+import type { ByteSource } from "./byteSource";
+import { bytesSource } from "./byteSource";
 import type { ArchiveEntry } from "./entries";
-import { ENCRYPTED } from "./entries";
+import { CORRUPT, ENCRYPTED } from "./entries";
 import {
   ArchiveLimitError,
   ENTRY_TOO_LARGE,
@@ -10,7 +14,7 @@ import {
   checkEntrySize,
 } from "./limits";
 
-export const CORRUPT = "Quadrinho corrompido";
+export { CORRUPT } from "./entries";
 
 const END_RECORD = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -33,9 +37,10 @@ const FLAG_UTF8 = 0x0800;
  * can list (no end record, a broken record, an entry packed by another method than stored or
  * deflated). Fails with `ENCRYPTED` for an encrypted file.
  */
-export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | null> {
-  const tailStart = Math.max(0, bytes.length - (END_RECORD_SIZE + MAX_COMMENT));
-  const tail = bytes.subarray(tailStart);
+export async function zipEntries(archive: Uint8Array | ByteSource): Promise<ArchiveEntry[] | null> {
+  const source = archive instanceof Uint8Array ? bytesSource(archive) : archive;
+  const tailStart = Math.max(0, source.size - (END_RECORD_SIZE + MAX_COMMENT));
+  const tail = await source.read(tailStart, source.size - tailStart);
   let end = -1;
   for (let at = tail.length - END_RECORD_SIZE; at >= 0; at--) {
     if (u32(tail, at) === END_RECORD) {
@@ -51,14 +56,14 @@ export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | nu
   if (count === 0xffff || directoryOffset === SATURATED) {
     const locator = end - 20;
     if (locator < 0 || u32(tail, locator) !== ZIP64_LOCATOR) return null;
-    const record = slice(bytes, u64(tail, locator + 8), 56);
+    const record = await source.read(u64(tail, locator + 8), 56);
     if (u32(record, 0) !== ZIP64_END_RECORD) return null;
     count = u64(record, 32);
     directorySize = u64(record, 40);
     directoryOffset = u64(record, 48);
   }
 
-  const directory = slice(bytes, directoryOffset, directorySize);
+  const directory = await source.read(directoryOffset, directorySize);
   const budget = new ListingBudget();
   const entries: ArchiveEntry[] = [];
   for (let i = 0, at = 0; i < count && at + CENTRAL_HEADER_SIZE <= directory.length; i++) {
@@ -97,7 +102,7 @@ export async function zipEntries(bytes: Uint8Array): Promise<ArchiveEntry[] | nu
     if (method !== STORED && method !== DEFLATED) return null;
     budget.add(size);
     const place = { offset: localOffset, packedSize, size, method };
-    entries.push({ name, size, read: () => zipEntryData(bytes, place) });
+    entries.push({ name, size, read: () => zipEntryData(source, place) });
   }
   return entries;
 }
@@ -110,30 +115,47 @@ interface EntryPlace {
   method: number;
 }
 
-async function zipEntryData(bytes: Uint8Array, place: EntryPlace): Promise<Uint8Array> {
+async function zipEntryData(source: ByteSource, place: EntryPlace): Promise<Uint8Array> {
   checkEntrySize(place.size);
   if (place.method === STORED) checkEntrySize(place.packedSize);
   const at = place.offset;
-  if (at + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, at) !== LOCAL_HEADER) {
-    throw new Error(CORRUPT);
-  }
-  const start = at + LOCAL_HEADER_SIZE + u16(bytes, at + 26) + u16(bytes, at + 28);
-  if (start + place.packedSize > bytes.length) throw new Error(CORRUPT);
-  const packed = bytes.subarray(start, start + place.packedSize);
+  const header = await source.read(at, LOCAL_HEADER_SIZE);
+  if (u32(header, 0) !== LOCAL_HEADER) throw new Error(CORRUPT);
+  const start = at + LOCAL_HEADER_SIZE + u16(header, 26) + u16(header, 28);
+  const packed = await source.read(start, place.packedSize);
   // A copy, so that no reader can reach (or detach) the archive's own buffer.
   return place.method === STORED ? packed.slice() : inflateRaw(packed, MAX_ENTRY_BYTES);
 }
 
-/** A raw DEFLATE stream inflated chunk by chunk, failing as soon as it passes `limit` bytes. */
+/**
+ * How much packed input goes into the inflater at a time. Deflate expands at most about 1032
+ * times, so one slice yields at most some 8 MB before the output is looked at again.
+ */
+export const INFLATE_SLICE = 8 * 1024;
+const YIELD_EVERY_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A raw DEFLATE stream inflated slice by slice, stopped as soon as it passes `limit` bytes. The
+ * inflater turns a whole written chunk into output before anything can look at it, so the input
+ * is never written in one piece: a small entry that inflates to gigabytes is cut off at the limit.
+ */
 export async function inflateRaw(packed: Uint8Array, limit: number): Promise<Uint8Array> {
   const stream = new DecompressionStream("deflate-raw");
   const writer = stream.writable.getWriter();
-  // Not awaited: the writer waits for the reader below, and its failures surface there too.
-  writer.write(packed as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
   const reader = stream.readable.getReader();
+  let stopped = false;
+  // Not awaited here: each write waits for the reading below, and its failures surface there.
+  const feeding = (async () => {
+    for (let at = 0; at < packed.length; at += INFLATE_SLICE) {
+      await writer.ready;
+      if (stopped) return;
+      await writer.write(packed.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })().catch(() => {});
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let sinceYield = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -141,12 +163,23 @@ export async function inflateRaw(packed: Uint8Array, limit: number): Promise<Uin
       total += value.length;
       if (total > limit) break;
       chunks.push(value);
+      // Reads of queued output resolve as microtasks: without a pause now and then, a large
+      // entry would hold the window (and its bridge answers) until the last byte.
+      sinceYield += value.length;
+      if (sinceYield >= YIELD_EVERY_BYTES) {
+        sinceYield = 0;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     }
   } catch {
+    stopped = true;
     throw new Error(CORRUPT);
   }
   if (total > limit) {
+    stopped = true;
+    chunks.length = 0;
     await reader.cancel().catch(() => {});
+    await feeding;
     throw new ArchiveLimitError(ENTRY_TOO_LARGE);
   }
   const out = new Uint8Array(total);
@@ -166,12 +199,6 @@ function zipName(raw: Uint8Array, flags: number): string {
   } catch {
     return new TextDecoder("windows-1252").decode(raw);
   }
-}
-
-/** `length` bytes at `offset`; a record running past the end means a damaged archive. */
-function slice(bytes: Uint8Array, offset: number, length: number): Uint8Array {
-  if (offset + length > bytes.length) throw new Error(CORRUPT);
-  return bytes.subarray(offset, offset + length);
 }
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);

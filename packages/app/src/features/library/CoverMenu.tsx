@@ -13,6 +13,7 @@ export interface CoverMenuProps {
 export function CoverMenu({ onOnline, onFile, onFirstPage }: CoverMenuProps) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -24,6 +25,7 @@ export function CoverMenu({ onOnline, onFile, onFirstPage }: CoverMenuProps) {
       if (event.key !== "Escape") return;
       event.stopPropagation();
       setOpen(false);
+      toggle.current?.focus();
     };
     window.addEventListener("pointerdown", onPress, true);
     window.addEventListener("keydown", onKey, true);
@@ -33,14 +35,18 @@ export function CoverMenu({ onOnline, onFile, onFirstPage }: CoverMenuProps) {
     };
   }, [open]);
 
+  // The button takes the focus back before the action runs, so that a dialog the action opens
+  // returns it there, and not to an item that is gone.
   const choose = (action: () => void) => () => {
     setOpen(false);
+    toggle.current?.focus();
     action();
   };
 
   return (
     <div ref={box} className="cover-menu">
       <button
+        ref={toggle}
         type="button"
         className="cover-menu__toggle"
         aria-haspopup="menu"

@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { ArrowLeftRight, Monitor, Moon, Plus, Sun } from "lucide-react";
+import { ArrowLeftRight, Compass, Info, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -16,6 +16,8 @@ import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { IconButton } from "../../ui/IconButton";
 import { Sheet } from "../../ui/Sheet";
 import { Toasts } from "../../ui/Toast";
+import { DiscoverDialog } from "../catalog/DiscoverDialog";
+import { StarterShelf } from "../catalog/StarterShelf";
 import { ReviewPrompt } from "../review/ReviewPrompt";
 import { SettingsMenu } from "../settings/SettingsMenu";
 import { SyncDialog } from "../sync/SyncDialog";
@@ -97,6 +99,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [deleting, setDeleting] = useState<Shelf | null>(null);
   const [dropShelf, setDropShelf] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [discovering, setDiscovering] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
   const [syncOpen, setSyncOpen] = useState<SyncOpen>(null);
   const openSync = useCallback(
@@ -256,9 +259,10 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         <>
           <EmptyShelf
             onPick={() => void actions.pickAndImport()}
+            onDiscover={() => setDiscovering(true)}
             onSync={platform.sync ? () => openSync("client") : undefined}
           />
-          {/* The starter shelf of free books mounts here, with onOpen = openBook. */}
+          <StarterShelf onOpen={openBook} />
         </>
       );
     }
@@ -270,8 +274,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
             <p>Esta estante ainda está vazia.</p>
             <p className="library__hint">
               {touch
-                ? "Em “Todos os livros”, toque e segure um livro e arraste até o nome desta estante, lá em cima, ou escolha a estante nos detalhes do livro (botão ⓘ)."
-                : "Arraste livros de “Todos os livros” até o nome dela, lá em cima, ou escolha a estante nos detalhes de cada livro (botão ⓘ)."}
+                ? "Em “Todos os livros”, toque e segure um livro e arraste até o nome desta estante, lá em cima, ou escolha a estante nos detalhes do livro (botão "
+                : "Arraste livros de “Todos os livros” até o nome dela, lá em cima, ou escolha a estante nos detalhes de cada livro (botão "}
+              {/* The details button's own icon; no installed font is sure to have "ⓘ". */}
+              <Info className="library__hint-icon" role="img" aria-label="ⓘ" />
+              {")."}
             </p>
           </div>
         );
@@ -312,7 +319,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover and reading tools mount here, in that order, before sync. */}
+          {/* The discover, reading and sync tools, in that order. */}
+          <IconButton
+            label="Descobrir livros gratuitos"
+            title="Descobrir: clássicos gratuitos de domínio público"
+            onClick={() => setDiscovering(true)}
+          >
+            <Compass />
+          </IconButton>
+          {/* The reading tools mount here, before sync. */}
           {platform.sync && (
             <IconButton label="Sincronizar com outro aparelho" onClick={() => openSync("host")}>
               <ArrowLeftRight />
@@ -338,31 +353,34 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
       </header>
       <UpdateBanner />
-      {showBar && (
-        <div className="library__bar">
-          <LibraryToolbar
-            view={view}
-            counts={filterCounts}
-            onChange={actions.setView}
-            searchRef={searchRef}
-          />
-          <ShelfTabs
-            shelves={shelves}
-            counts={tabCounts}
-            current={view.shelf}
-            dropTarget={dropShelf}
-            onSelect={(id) => actions.setView({ shelf: id })}
-            onCreate={() => setNameDialog({ mode: "create" })}
-            onRename={(shelf) => setNameDialog({ mode: "rename", shelf })}
-            onShift={(shelf, direction) =>
-              void actions.shiftShelf(shelf.id, direction).catch(() => {})
-            }
-            onDelete={setDeleting}
-          />
+      {/* One main region: the search, filters and shelves belong with the books they show. */}
+      <main className="library__body">
+        {showBar && (
+          <div className="library__bar">
+            <LibraryToolbar
+              view={view}
+              counts={filterCounts}
+              onChange={actions.setView}
+              searchRef={searchRef}
+            />
+            <ShelfTabs
+              shelves={shelves}
+              counts={tabCounts}
+              current={view.shelf}
+              dropTarget={dropShelf}
+              onSelect={(id) => actions.setView({ shelf: id })}
+              onCreate={() => setNameDialog({ mode: "create" })}
+              onRename={(shelf) => setNameDialog({ mode: "rename", shelf })}
+              onShift={(shelf, direction) =>
+                void actions.shiftShelf(shelf.id, direction).catch(() => {})
+              }
+              onDelete={setDeleting}
+            />
+          </div>
+        )}
+        <div className="library__main" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+          {mainContent()}
         </div>
-      )}
-      <main className="library__main" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {mainContent()}
       </main>
 
       <div className={draggingFiles ? "library-drop is-on" : "library-drop"} aria-hidden="true">
@@ -420,7 +438,16 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <Toasts notices={notices} onDismiss={actions.dismissNotice} />
       <WhatsNew ready={ready} hasBooks={books.length > 0} />
       <ReviewPrompt active={active} />
-      {/* The discover and reading dialogs mount here. */}
+      {/* The discover, reading and sync dialogs mount here. */}
+      {discovering && (
+        <DiscoverDialog
+          onClose={() => setDiscovering(false)}
+          onOpen={(book) => {
+            setDiscovering(false);
+            openBook(book);
+          }}
+        />
+      )}
       {syncOpen && platform.sync && (
         <SyncDialog
           key={syncOpen.key}

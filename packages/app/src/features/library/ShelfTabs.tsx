@@ -108,6 +108,14 @@ interface ShelfMenuProps extends ShelfTabsProps {
 function ShelfMenu({ shelf, first, last, onRename, onShift, onDelete }: ShelfMenuProps) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  // The button takes the focus back before the action runs, so that a dialog the action opens
+  // returns it there, and not to an item that is gone.
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    toggle.current?.focus();
+    action();
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -118,6 +126,7 @@ function ShelfMenu({ shelf, first, last, onRename, onShift, onDelete }: ShelfMen
       if (event.key !== "Escape") return;
       event.stopPropagation();
       setOpen(false);
+      toggle.current?.focus();
     };
     // Capturing: the press is seen before whatever it lands on handles it.
     window.addEventListener("pointerdown", onPress, true);
@@ -131,6 +140,7 @@ function ShelfMenu({ shelf, first, last, onRename, onShift, onDelete }: ShelfMen
   return (
     <div ref={box} className="shelf-menu">
       <button
+        ref={toggle}
         type="button"
         className="shelf-menu__toggle"
         aria-label={`Opções da estante ${shelf.name}`}
@@ -142,14 +152,7 @@ function ShelfMenu({ shelf, first, last, onRename, onShift, onDelete }: ShelfMen
       </button>
       {open && (
         <div className="shelf-menu__list" role="menu" aria-label={`Estante ${shelf.name}`}>
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setOpen(false);
-              onRename(shelf);
-            }}
-          >
+          <button type="button" role="menuitem" onClick={choose(() => onRename(shelf))}>
             <Pencil /> Renomear
           </button>
           <button type="button" role="menuitem" disabled={first} onClick={() => onShift(shelf, -1)}>
@@ -162,10 +165,7 @@ function ShelfMenu({ shelf, first, last, onRename, onShift, onDelete }: ShelfMen
             type="button"
             role="menuitem"
             className="is-danger"
-            onClick={() => {
-              setOpen(false);
-              onDelete(shelf);
-            }}
+            onClick={choose(() => onDelete(shelf))}
           >
             <Trash2 /> Excluir estante
           </button>

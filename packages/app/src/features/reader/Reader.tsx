@@ -11,6 +11,7 @@ import { ReaderChrome } from "./chrome/ReaderChrome";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
+import { READER_LAYER, useEscapeKey, useEscapeLayer } from "./input/escapeLayers";
 import { useReaderInput } from "./input/useReaderInput";
 import type { ReaderActions } from "./input/useReaderInput";
 import type { HoverZone } from "./input/zones";
@@ -192,6 +193,7 @@ export function Reader(props: ReaderProps) {
     bookId: book.id,
     pdf,
     bookTitle: book.title,
+    bookAuthor: book.author,
     bookEl,
     visiblePages: markedPages,
   });
@@ -250,10 +252,14 @@ export function Reader(props: ReaderProps) {
     [controller],
   );
   const { onClose } = props;
+  const flushMarks = annotations?.flush;
   const close = useCallback(() => {
     void saver.flush();
-    onClose();
-  }, [saver, onClose]);
+    // A note's text typed just now is stored first; when that fails the book stays open with
+    // the failure on show, and the text stays in the note.
+    if (!flushMarks) return onClose();
+    void flushMarks().then((saved) => saved && onClose());
+  }, [saver, onClose, flushMarks]);
 
   const openFocus = async (page: number, forced: FocusMode | null = null) => {
     const stageWidth = stageRef.current?.getBoundingClientRect().width ?? null;
@@ -270,14 +276,38 @@ export function Reader(props: ReaderProps) {
     setFocus(null);
   };
 
+  // Escape closes the topmost of these; with none open it leaves the book.
+  useEscapeKey();
+  const take = (close: () => void) => () => (close(), true);
+  useEscapeLayer(
+    READER_LAYER.sheet,
+    props.appearanceOpen,
+    take(() => props.onAppearance(false)),
+  );
+  useEscapeLayer(
+    READER_LAYER.sheet,
+    tocOpen,
+    take(() => setTocOpen(false)),
+  );
+  useEscapeLayer(
+    READER_LAYER.sheet,
+    marksOpen,
+    take(() => setMarksOpen(false)),
+  );
+  useEscapeLayer(READER_LAYER.marks, annotations !== null, (event) => annotations!.onKey(event));
+  useEscapeLayer(READER_LAYER.focus, focus !== null, take(closeFocus));
+  useEscapeLayer(
+    READER_LAYER.readAloud,
+    readAloud?.active ?? false,
+    take(() => readAloud?.stop()),
+  );
+
   const actions: ReaderActions = {
     flip: (dir, corner) => controller.flip(dir, corner),
     jumpTo,
     openFocus: FocusView ? (page) => void openFocus(page) : undefined,
-    closeFocus,
     close,
     toggleChrome: () => setChromeToggle((t) => t + 1),
-    stopReading: () => readAloud?.stop(),
   };
   const pointer = useReaderInput({
     controller,
@@ -288,7 +318,6 @@ export function Reader(props: ReaderProps) {
     keys: {
       sheetOpen: props.appearanceOpen || marksOpen || tocOpen,
       focusOpen: focus !== null,
-      readingAloud: readAloud?.active ?? false,
       pageCount: n,
     },
     actions,
@@ -385,7 +414,7 @@ export function Reader(props: ReaderProps) {
           onPage={(page) => setFocus((f) => (f ? { ...f, page } : f))}
           onClose={closeFocus}
           placing={placing}
-          onTogglePlacing={() => annotations?.setPlacing((on) => !on)}
+          onTogglePlacing={annotations ? () => annotations.setPlacing((on) => !on) : undefined}
           onPagePointerUp={(event, moved) => {
             if (moved || (window.getSelection()?.toString() ?? "") !== "") {
               annotations?.onPointerUpSelection();

@@ -69,6 +69,8 @@ export function ReaderBook(props: ReaderBookProps) {
     <div
       ref={props.book}
       className="reader-book"
+      role="region"
+      aria-label="Páginas"
       data-testid="book"
       data-spread={view.idx}
       data-flipping={flipping ?? undefined}

@@ -4,6 +4,7 @@ import { ArrowLeft } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Button } from "../../ui/Button";
+import { EscapeLayers, ReaderEscapeContext } from "./input/escapeLayers";
 import { useOpenBook } from "./open/useOpenBook";
 import { Reader } from "./Reader";
 import type { ReaderPlugins } from "./seams";
@@ -21,36 +22,39 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
   // Here, so that the sheet stays open when a new pagination replaces the Reader.
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const [escapeLayers] = useState(() => new EscapeLayers());
   const close = useCallback(() => onClose(bookId), [onClose, bookId]);
 
   return (
-    <div ref={root} className="reader" data-testid="reader">
-      {state.status === "loading" && <p className="reader__loading">Abrindo o livro…</p>}
-      {state.status === "error" && (
-        <div className="reader__error">
-          <p className="reader__error-title">Não foi possível abrir este livro.</p>
-          <p className="reader__error-detail">{state.message}</p>
-          <Button icon={<ArrowLeft />} onClick={close}>
-            Voltar à estante
-          </Button>
-        </div>
-      )}
-      {state.status === "ready" && (
-        <Reader
-          key={state.version}
-          root={root}
-          book={state.book}
-          pdf={state.pdf}
-          renderer={state.renderer}
-          aspect={state.firstPage.width / state.firstPage.height}
-          onClose={close}
-          appearanceOpen={appearanceOpen}
-          onAppearance={setAppearanceOpen}
-          restyling={restyling}
-          onEpubStyle={setEpubStyle}
-          plugins={plugins}
-        />
-      )}
-    </div>
+    <ReaderEscapeContext value={escapeLayers}>
+      <div ref={root} className="reader" data-testid="reader">
+        {state.status === "loading" && <p className="reader__loading">Abrindo o livro…</p>}
+        {state.status === "error" && (
+          <div className="reader__error">
+            <p className="reader__error-title">Não foi possível abrir este livro.</p>
+            <p className="reader__error-detail">{state.message}</p>
+            <Button icon={<ArrowLeft />} onClick={close}>
+              Voltar à estante
+            </Button>
+          </div>
+        )}
+        {state.status === "ready" && (
+          <Reader
+            key={state.version}
+            root={root}
+            book={state.book}
+            pdf={state.pdf}
+            renderer={state.renderer}
+            aspect={state.firstPage.width / state.firstPage.height}
+            onClose={close}
+            appearanceOpen={appearanceOpen}
+            onAppearance={setAppearanceOpen}
+            restyling={restyling}
+            onEpubStyle={setEpubStyle}
+            plugins={plugins}
+          />
+        )}
+      </div>
+    </ReaderEscapeContext>
   );
 }

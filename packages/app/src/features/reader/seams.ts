@@ -21,6 +21,7 @@ export interface AnnotationsOptions {
   bookId: string;
   pdf: BookDocument;
   bookTitle: string;
+  bookAuthor: string | null;
   /** The element holding the pages: the focus view's page while it is open, else the book. */
   bookEl: () => HTMLElement | null;
   visiblePages: readonly number[];
@@ -34,6 +35,8 @@ export interface ReaderAnnotations {
     notes: readonly Note[];
     error?: string | null;
   };
+  /** The open book's marks store, when the controller keeps one. */
+  store?: unknown;
   /** The next click on a page places a sticky note. */
   placing: boolean;
   setPlacing(value: boolean | ((on: boolean) => boolean)): void;
@@ -45,8 +48,12 @@ export interface ReaderAnnotations {
   onClick(x: number, y: number): boolean;
   onKey(event: KeyboardEvent): boolean;
   paintFace(ctx: FaceSurface, page: number, rect: ContentRect): void;
+  /** A toolbar or popover is open. */
+  busy?: boolean;
   /** A press outside only closes what is open, and the reader ignores it. */
   dismissOnClick: boolean;
+  /** Sends what is typed and not yet saved; false when a save failed. */
+  flush?(): Promise<boolean>;
   /** The content of the "Marcações" sheet. */
   marksPanel(onGo: (page: number) => void): ReactNode;
 }
@@ -93,7 +100,8 @@ export interface FocusViewProps {
   onPage(page: number): void;
   onClose(): void;
   placing: boolean;
-  onTogglePlacing(): void;
+  /** Absent while no annotation controller is mounted. */
+  onTogglePlacing?(): void;
   onPagePointerUp(event: PointerEvent, moved: boolean): void;
 }
 

@@ -15,6 +15,18 @@ export type FaceSurface = Pick<
   | "createLinearGradient"
   | "fillStyle"
   | "globalCompositeOperation"
+  | "save"
+  | "restore"
+  | "translate"
+  | "rotate"
+  | "fillText"
+  | "measureText"
+  | "font"
+  | "textBaseline"
+  | "shadowColor"
+  | "shadowBlur"
+  | "shadowOffsetX"
+  | "shadowOffsetY"
 >;
 
 export interface FaceDrawing {

@@ -38,6 +38,12 @@ export interface TurnFacesOptions {
   flipping: FlipDir | null;
 }
 
+const facesBytes = (faces: FlipFaces): number =>
+  [faces.front, faces.under, faces.back].reduce(
+    (sum, face) => sum + (face instanceof HTMLCanvasElement ? face.width * face.height * 4 : 0),
+    0,
+  );
+
 /** Answers the faces of a turn in a direction from the spread on show. */
 export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipFaces {
   const latest = useRef(options);
@@ -144,6 +150,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         if (deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const faces = compose(dir);
         cache.current.set(dir, { key, faces });
+        // The images are kept until the next ones replace them: they share the renders' budget.
+        latest.current.renderer.hold(`turn faces ${dir}`, facesBytes(faces));
         if (!warmed.current) {
           warmed.current = true;
           controller.warmUp(faces);

@@ -4,7 +4,8 @@ import type { Matrix, Point } from "./geometry";
 import { baseMatrix, computeFold, padX, padY, smooth } from "./geometry";
 import type { FlipDir, FlipFaces, FlipHost, FrameClock } from "./host";
 import { browserClock } from "./host";
-import { drawFace, paintFlip } from "./paint";
+import { drawFace } from "./paint";
+import { TurnPainter } from "./turnPainter";
 import { round } from "../layout/pageFit";
 
 export type FlipMode =
@@ -52,6 +53,7 @@ export class FlipController {
   private nextTurn: number | null = null;
   private warmFrame: number | null = null;
   private demoTimer: number | null = null;
+  private readonly painter = new TurnPainter();
 
   constructor(
     private readonly host: FlipHost,
@@ -116,7 +118,8 @@ export class FlipController {
     const fold = computeFold({ x: 0.1 * w, y: 0.85 * h }, { x: w, y: h }, w, h);
     const ctx = canvas.getContext("2d");
     if (!fold || !ctx) return;
-    paintFlip({
+    this.painter.reset();
+    this.painter.paint({
       ctx,
       fold,
       w,
@@ -288,6 +291,8 @@ export class FlipController {
       demo,
     };
     this.active = a;
+    // New faces or a new direction: the first frame is painted whole.
+    this.painter.reset();
     const canvas = this.host.canvas;
     if (canvas) {
       this.resizeCanvas();
@@ -400,6 +405,7 @@ export class FlipController {
     const canvas = this.host.canvas;
     if (!canvas) return;
     canvas.style.visibility = "hidden";
+    this.painter.reset();
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -413,8 +419,10 @@ export class FlipController {
     const { w, h, dpr } = this.host.geometry();
     const width = round((2 * w + 2 * padX(w)) * dpr);
     const height = round((h + 2 * padY(h)) * dpr);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    if (canvas.width === width && canvas.height === height) return;
+    canvas.width = width;
+    canvas.height = height;
+    this.painter.reset();
   }
 
   private paint(): void {
@@ -426,6 +434,7 @@ export class FlipController {
     const base: Matrix = baseMatrix(a.dir, dpr, w, h);
     const fold = computeFold(a.pointer, a.corner, w, h);
     if (!fold) {
+      this.painter.reset();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.setTransform(...base);
@@ -438,7 +447,7 @@ export class FlipController {
       : a.dir === 1
         ? 1 - smooth(0.7, 1, fold.progress)
         : smooth(0, 0.3, fold.progress);
-    paintFlip({
+    this.painter.paint({
       ctx,
       fold,
       w,

@@ -2,6 +2,8 @@
 // the folded-over part with its shadows, drawn from scratch from a computed fold.
 import type { Fold, Matrix, Polygon } from "./geometry";
 import { clipHalfPlane } from "./geometry";
+import type { PixelRect } from "./damage";
+import type { PreparedShadow } from "./shadowLayer";
 
 /** A page image of w × h CSS pixels at the canvas's device resolution. */
 export type FaceImage = CanvasImageSource;
@@ -30,6 +32,9 @@ export type FlipSurface = Pick<
   | "shadowBlur"
   | "shadowOffsetX"
   | "shadowOffsetY"
+  | "imageSmoothingEnabled"
+  | "createPattern"
+  | "rect"
 > & { readonly canvas: { width: number; height: number } };
 
 export interface FlipPaintInput {
@@ -47,6 +52,10 @@ export interface FlipPaintInput {
   /** the other side of the sheet */
   back: FaceImage | null;
   flapAlpha: number;
+  /** the folded part's shadow blurred ahead; without it, it is blurred in place */
+  shadow?: PreparedShadow | null;
+  /** where the frame differs from the one on the canvas; without it the whole canvas is painted */
+  damage?: PixelRect[] | null;
 }
 
 export type GradientStop = [offset: number, colour: string];
@@ -121,19 +130,61 @@ function shade(
   ctx.fill();
 }
 
-export function paintFlip(input: FlipPaintInput): void {
-  const { ctx, fold, w, h, base, mirrored, flapAlpha } = input;
-  const progress = fold.progress;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.setTransform(...base);
+/** The width of the shades along the fold line, CSS px. */
+export const shadeSpan = (w: number, progress: number): number =>
+  Math.max(14, Math.min(0.22 * w, w * (0.08 + 0.3 * progress)));
 
+/** How far the shades reach from the fold line, toward the spine and toward the corner. */
+export const shadeBands = (w: number, progress: number) => {
+  const span = shadeSpan(w, progress);
+  // The crease's shade toward the spine lies inside the folded part.
+  return { before: 0.7 * span, after: 1.4 * span };
+};
+
+/** The folded part's shadow blur in device px, under the base transform. */
+export const shadowBlur = (base: Matrix): number => 22 * Math.hypot(base[0], base[1]);
+
+/** How far past its shape a blur of `blur` px visibly reaches (three standard deviations). */
+export const shadowReach = (blur: number): number => 1.5 * blur + blur / 4;
+
+/** How dark the shadows are: rising over the first sixth of a turn, then fading to 0.45. */
+export function shadowStrength(fold: Fold): number {
   const foldLength = Math.hypot(
     fold.foldEnd.x - fold.foldStart.x,
     fold.foldEnd.y - fold.foldStart.y,
   );
-  const k = (foldLength > 0 ? 1 : 0) * Math.min(1, 6 * progress) * (1 - 0.55 * progress);
-  const span = Math.max(14, Math.min(0.22 * w, w * (0.08 + 0.3 * progress)));
+  const p = fold.progress;
+  return (foldLength > 0 ? 1 : 0) * Math.min(1, 6 * p) * (1 - 0.55 * p);
+}
+
+/** The colour of the folded part's shadow at strength k. */
+export const shadowColour = (k: number): string => rgba(15, 8, 2, 0.32 * k);
+
+export function paintFlip(input: FlipPaintInput): void {
+  const { ctx, damage } = input;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (!damage) {
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    return paintLayers(input);
+  }
+  if (damage.length === 0) return;
+  // Whole-pixel rectangles: the frame is painted afresh inside them and nothing else changes.
+  ctx.save();
+  ctx.beginPath();
+  for (const r of damage) ctx.rect(r.x, r.y, r.width, r.height);
+  ctx.clip();
+  for (const r of damage) ctx.clearRect(r.x, r.y, r.width, r.height);
+  paintLayers(input);
+  ctx.restore();
+}
+
+function paintLayers(input: FlipPaintInput): void {
+  const { ctx, fold, w, h, base, mirrored, flapAlpha } = input;
+  const progress = fold.progress;
+  ctx.setTransform(...base);
+
+  const k = shadowStrength(fold);
+  const span = shadeSpan(w, progress);
 
   // The page the turn reveals, darkest along the fold where the lifted sheet shades it.
   ctx.save();
@@ -164,11 +215,15 @@ export function paintFlip(input: FlipPaintInput): void {
   ctx.globalAlpha = flapAlpha;
 
   ctx.save();
-  ctx.shadowColor = rgba(15, 8, 2, 0.32 * k);
-  // A shadow's blur is not transformed, so it is scaled by hand.
-  ctx.shadowBlur = 22 * Math.hypot(base[0], base[1]);
-  ctx.shadowOffsetX = 0;
-  ctx.shadowOffsetY = 0;
+  if (k > 0 && input.shadow) {
+    input.shadow.draw(ctx, flapAlpha >= 1);
+  } else {
+    ctx.shadowColor = shadowColour(k);
+    // A shadow's blur is not transformed, so it is scaled by hand.
+    ctx.shadowBlur = shadowBlur(base);
+    ctx.shadowOffsetX = 0;
+    ctx.shadowOffsetY = 0;
+  }
   ctx.fillStyle = rgba(250, 246, 238, 1);
   path(ctx, fold.back);
   ctx.fill();

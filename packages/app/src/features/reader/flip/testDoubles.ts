@@ -120,6 +120,15 @@ export class RecordingContext {
     this.current.push({ x, y });
   }
   closePath() {}
+  /** Corners in order; several rectangles of one path follow one another in the list. */
+  rect(x: number, y: number, width: number, height: number) {
+    this.current.push(
+      { x, y },
+      { x: x + width, y },
+      { x: x + width, y: y + height },
+      { x, y: y + height },
+    );
+  }
   clip() {
     this.state.clips = [...this.state.clips, this.current];
   }

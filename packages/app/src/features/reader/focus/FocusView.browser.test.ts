@@ -21,6 +21,8 @@ interface Opening {
   /** A comic of two pages instead of the PDF. */
   comic?: boolean;
   highlights?: { quote: string; color: string }[];
+  /** Whether a note can be placed: false as without an annotation controller. */
+  notes?: boolean;
 }
 
 let harness: Harness;
@@ -93,7 +95,7 @@ async function open(opening: Opening = {}) {
           onFontSize: (px: number) => (note(`font ${px}`), setFontSize(px)),
           onPage: (p: number) => (note(`page ${p}`), setPage(p)),
           onClose: () => note("close"),
-          onTogglePlacing: () => note("placing"),
+          onTogglePlacing: opening.notes === false ? undefined : () => note("placing"),
           onPagePointerUp: (_: unknown, moved: boolean) => note(`up ${moved}`),
         });
       }
@@ -164,6 +166,17 @@ describe("the focus view's zoom", () => {
     expect(await page.getByRole("button", { name: "Aumentar zoom (+)" }).isDisabled()).toBe(true);
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => window.keys)).toEqual(["Escape"]);
+  });
+
+  it("offers the note tool only when a note can be placed", async () => {
+    const { page } = harness;
+    const note = page.getByRole("button", { name: "Colar uma nota (N)" });
+    await open();
+    expect(await note.count()).toBe(1);
+    await harness.page.evaluate(() => window.unmount());
+    await open({ notes: false });
+    await page.locator(".focus-view__sheet").waitFor();
+    expect(await note.count()).toBe(0);
   });
 
   it("offers no mode switch for a comic, which always shows its picture", async () => {
@@ -246,6 +259,37 @@ describe("the reflowed text of a PDF page", () => {
     await open({ mode: "reflow", page: 1 });
     await page.getByText("Esta página não tem texto que possa ser ajustado").waitFor();
     expect(await page.getByText("Use a página original e o zoom.").count()).toBe(1);
+  });
+
+  it.each([
+    [1400, "grows the window to the column"],
+    [900, "wraps the column within the window"],
+  ])("at 34 px in a %i px screen %s, with nothing cut at the side", async (width, _) => {
+    const { page } = harness;
+    const before = page.viewportSize();
+    await page.setViewportSize({ width, height: 800 });
+    try {
+      await open({ mode: "reflow", fontSize: 34 });
+      await page.getByRole("heading", { name: "O Mar Interior" }).waitFor();
+      const fit = await page.evaluate(() => {
+        const scroll = document.querySelector<HTMLElement>(".focus-view__scroll")!;
+        const column = document.querySelector<HTMLElement>("[data-testid=reflow-text]")!;
+        const box = column.getBoundingClientRect();
+        const area = scroll.getBoundingClientRect();
+        return {
+          overflow: scroll.scrollWidth - scroll.clientWidth,
+          inside: box.left >= area.left && box.right <= area.left + scroll.clientWidth,
+          column: Math.round(box.width),
+        };
+      });
+      expect(fit.overflow).toBe(0);
+      expect(fit.inside).toBe(true);
+      // The column keeps its 34 em where the screen has room for it, and wraps where not.
+      if (width === 1400) expect(fit.column).toBe(34 * 34);
+      else expect(fit.column).toBeLessThan(34 * 34);
+    } finally {
+      await page.setViewportSize(before!);
+    }
   });
 
   it("keeps the letters within 34 px", async () => {

@@ -12,6 +12,7 @@ import {
   FONT_SIZES,
   ZOOMS,
   focusKey,
+  focusScroll,
   focusWants,
   fontStep,
   sheetSize,
@@ -22,7 +23,7 @@ import {
 import type { FocusMode } from "../prefs/readerPrefs";
 import type { FocusKeyAction, Point } from "./focusRules";
 import type { MarkedHighlight } from "./marked";
-import { ReflowText } from "./ReflowText";
+import { REFLOW_COLUMN_EM, ReflowText } from "./ReflowText";
 import "./FocusView.css";
 
 /** A page view's layers of marks, handed on unchanged. */
@@ -54,10 +55,14 @@ export interface FocusViewProps {
   /** Always a page of the book. */
   onPage(page: number): void;
   onClose(): void;
-  onTogglePlacing(): void;
+  /** Absent while no annotation controller can place a note: then no note control shows. */
+  onTogglePlacing?(): void;
   /** A release on the stage that is not a page swipe; moved past 4 px since the press. */
   onPagePointerUp(event: ReactPointerEvent<HTMLDivElement>, moved: boolean): void;
 }
+
+const isButton = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && target.closest("button") !== null;
 
 const isTyping = (target: EventTarget | null): boolean =>
   target instanceof HTMLInputElement ||
@@ -120,6 +125,13 @@ export function FocusView(props: FocusViewProps) {
     scroller.current?.scrollTo({ top: 0 });
   }, [page, mode]);
 
+  // The page takes the keyboard when the view opens, so that its keys scroll it from the start.
+  useEffect(() => {
+    if (!root.current?.contains(document.activeElement)) {
+      scroller.current?.focus({ preventScroll: true });
+    }
+  }, []);
+
   const act = useEffectEvent((action: FocusKeyAction) => {
     if (action.kind === "page") move(action.by);
     else if (action.kind === "zoom") setZoom((z) => zoomStep(z, action.dir));
@@ -128,6 +140,15 @@ export function FocusView(props: FocusViewProps) {
   });
   const onKey = useEffectEvent((event: KeyboardEvent) => {
     if (isTyping(event.target)) return;
+    const area = scroller.current;
+    const scroll = area && focusScroll(event, area.clientHeight, isButton(event.target));
+    if (area && scroll) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if ("by" in scroll) area.scrollBy({ top: scroll.by });
+      else area.scrollTo({ top: scroll.to === "start" ? 0 : area.scrollHeight });
+      return;
+    }
     const action = focusKey(event, mode);
     if (!action) return;
     event.preventDefault();
@@ -204,7 +225,12 @@ export function FocusView(props: FocusViewProps) {
         role="dialog"
         aria-label={`Página ${page + 1} em foco`}
         style={
-          { "--focus-base": `${baseWidth}px`, "--focus-gutter": `${gutter}px` } as CSSProperties
+          {
+            "--focus-base": `${baseWidth}px`,
+            "--focus-gutter": `${gutter}px`,
+            // The reflowed column's natural width; the window grows to it, up to the screen.
+            "--focus-column": `${REFLOW_COLUMN_EM * fontSize}px`,
+          } as CSSProperties
         }
       >
         <div className="focus-view__bar">
@@ -253,14 +279,16 @@ export function FocusView(props: FocusViewProps) {
               >
                 <Plus />
               </IconButton>
-              <IconButton
-                label={placing ? "Cancelar nota (Esc)" : "Colar uma nota (N)"}
-                aria-pressed={placing}
-                className={placing ? "focus-view__note is-on" : "focus-view__note"}
-                onClick={props.onTogglePlacing}
-              >
-                <StickyNote />
-              </IconButton>
+              {props.onTogglePlacing && (
+                <IconButton
+                  label={placing ? "Cancelar nota (Esc)" : "Colar uma nota (N)"}
+                  aria-pressed={placing}
+                  className={placing ? "focus-view__note is-on" : "focus-view__note"}
+                  onClick={props.onTogglePlacing}
+                >
+                  <StickyNote />
+                </IconButton>
+              )}
             </div>
           ) : (
             <div className="focus-view__sizes">
@@ -289,6 +317,9 @@ export function FocusView(props: FocusViewProps) {
         <div
           ref={scroller}
           className="focus-view__scroll"
+          role="region"
+          aria-label="Página ampliada"
+          tabIndex={0}
           data-pan={mode === "original" && zoom > 1 ? "free" : "vertical"}
         >
           <div

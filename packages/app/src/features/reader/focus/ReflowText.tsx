@@ -4,8 +4,12 @@ import { useEffect, useState } from "react";
 import type { BookDocument } from "../../../book/document";
 import { reflow } from "../../../pdf/reflow";
 import type { ReflowBlock } from "../../../pdf/reflow";
-import { NO_TEXT, PREPARING_TEXT, inkOf, presentBlocks } from "./marked";
+import { inkOf } from "../annotations/colors";
+import { NO_TEXT, PREPARING_TEXT, presentBlocks } from "./marked";
 import type { MarkedHighlight } from "./marked";
+
+/** The reading column's width in em (".reflow-text" in FocusView.css); narrower windows wrap it. */
+export const REFLOW_COLUMN_EM = 34;
 
 export interface ReflowTextProps {
   pdf: BookDocument;

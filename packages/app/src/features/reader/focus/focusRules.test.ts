@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   focusKey,
+  focusScroll,
   focusWants,
   fontStep,
   sheetSize,
@@ -94,6 +95,32 @@ describe("keys", () => {
   it("leaves Ctrl with the arrows to others, but zooms with Ctrl and +", () => {
     expect(focusKey(key("ArrowRight", true), "original")).toBeNull();
     expect(focusKey(key("+", true), "original")).toEqual({ kind: "zoom", dir: 1 });
+  });
+});
+
+describe("scrolling keys", () => {
+  const key = (k: string, mods = "") => ({
+    key: k,
+    shiftKey: mods.includes("shift"),
+    ctrlKey: mods.includes("ctrl"),
+    metaKey: false,
+    altKey: false,
+  });
+  it.each([
+    [key("ArrowDown"), false, { by: 48 }],
+    [key("ArrowUp"), false, { by: -48 }],
+    [key("PageDown"), false, { by: 552 }],
+    [key("PageUp"), false, { by: -552 }],
+    [key(" "), false, { by: 552 }],
+    [key(" ", "shift"), false, { by: -552 }],
+    [key(" "), true, null],
+    [key("PageDown"), true, { by: 552 }],
+    [key("Home"), false, { to: "start" }],
+    [key("End"), false, { to: "end" }],
+    [key("ArrowDown", "ctrl"), false, null],
+    [key("ArrowRight"), false, null],
+  ])("%j (on a button: %s) scrolls %j in a 600 px view", (event, onButton, expected) => {
+    expect(focusScroll(event, 600, onButton)).toEqual(expected);
   });
 });
 

@@ -75,6 +75,43 @@ export function focusKey(
   return key === "0" ? { kind: "zoomReset" } : null;
 }
 
+/** How far a line key scrolls the focus view, in pixels. */
+export const LINE_SCROLL_PX = 48;
+
+export type FocusScroll = { by: number } | { to: "start" | "end" };
+
+/**
+ * The scrolling keys of the focus view, whatever has the focus inside it: up and down by a line,
+ * by a screen less a line (PageUp, PageDown, Space and Shift+Space), and to either end. Space
+ * stays with a button that has the focus.
+ */
+export function focusScroll(
+  event: Pick<KeyboardEvent, "key" | "shiftKey" | "ctrlKey" | "metaKey" | "altKey">,
+  viewHeight: number,
+  onButton: boolean,
+): FocusScroll | null {
+  if (event.ctrlKey || event.metaKey || event.altKey) return null;
+  const screen = Math.max(LINE_SCROLL_PX, viewHeight - LINE_SCROLL_PX);
+  switch (event.key) {
+    case "ArrowDown":
+      return { by: LINE_SCROLL_PX };
+    case "ArrowUp":
+      return { by: -LINE_SCROLL_PX };
+    case "PageDown":
+      return { by: screen };
+    case "PageUp":
+      return { by: -screen };
+    case " ":
+      return onButton ? null : { by: event.shiftKey ? -screen : screen };
+    case "Home":
+      return { to: "start" };
+    case "End":
+      return { to: "end" };
+    default:
+      return null;
+  }
+}
+
 export interface Point {
   x: number;
   y: number;

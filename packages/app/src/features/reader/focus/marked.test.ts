@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ReflowBlock } from "../../../pdf/reflow";
-import { inkOf, marked, presentBlocks } from "./marked";
+import { inkOf } from "../annotations/colors";
+import { marked, presentBlocks } from "./marked";
 
 const hl = (quote: string, color = "yellow") => ({ quote, color });
 

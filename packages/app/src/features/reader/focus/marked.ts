@@ -3,16 +3,6 @@
 import type { Highlight } from "@tessavo/core/domain/annotations";
 import type { ReflowBlock } from "../../../pdf/reflow";
 
-/** The translucent paint of each highlight colour. */
-export const HIGHLIGHT_INK: Record<string, string> = {
-  yellow: "rgba(255, 214, 10, 0.42)",
-  green: "rgba(110, 210, 90, 0.36)",
-  blue: "rgba(80, 170, 255, 0.34)",
-  pink: "rgba(255, 110, 170, 0.36)",
-};
-
-export const inkOf = (color: string): string => HIGHLIGHT_INK[color] ?? HIGHLIGHT_INK.yellow!;
-
 export type MarkedHighlight = Pick<Highlight, "quote" | "color">;
 
 /** A stretch of the text, with the colour of the highlight painted on it. */

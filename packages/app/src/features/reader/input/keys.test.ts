@@ -14,7 +14,6 @@ const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
 const reading: KeyContext = {
   sheetOpen: false,
   focusOpen: false,
-  readingAloud: false,
   pageCount: 10,
 };
 
@@ -37,16 +36,12 @@ describe("reader keys", () => {
     expect(readerKey(input, reading)).toEqual(action);
   });
 
-  it("lets Escape close, in order, the annotation popovers, the focus view, read aloud, the book", () => {
-    const esc = key("Escape");
-    expect(readerKey(esc, { ...reading, focusOpen: true }, () => true)).toEqual({
-      kind: "annotations",
-    });
-    expect(readerKey(esc, { ...reading, focusOpen: true, readingAloud: true })).toEqual({
-      kind: "closeFocus",
-    });
-    expect(readerKey(esc, { ...reading, readingAloud: true })).toEqual({ kind: "stopReading" });
-    expect(readerKey(esc, reading)).toEqual({ kind: "close" });
+  it("offers the annotation controller every key but Escape, which its layer was offered", () => {
+    const offered: string[] = [];
+    const annotations = (k: string) => () => (offered.push(k), k === "b");
+    expect(readerKey(key("b"), reading, annotations("b"))).toEqual({ kind: "annotations" });
+    expect(readerKey(key("Escape"), reading, annotations("Escape"))).toEqual({ kind: "close" });
+    expect(offered).toEqual(["b"]);
   });
 
   it("leaves every key to an open sheet and other keys to the focus view", () => {
@@ -56,8 +51,8 @@ describe("reader keys", () => {
       kind: "ignore",
     });
     expect(offered).toBe(false);
-    expect(readerKey(key("ArrowRight"), { ...reading, focusOpen: true })).toEqual({
-      kind: "ignore",
-    });
+    for (const k of ["ArrowRight", "Escape"]) {
+      expect(readerKey(key(k), { ...reading, focusOpen: true })).toEqual({ kind: "ignore" });
+    }
   });
 });

@@ -1,5 +1,5 @@
-// The reader's keys: which key-downs it ignores, and what each of the others does, in the order
-// in which the annotation controller, the focus view, read aloud and the book take Escape.
+// The reader's keys: which key-downs it ignores, and what each of the others does. Escape reaches
+// these rules only when no layer over the book took it (escapeLayers.ts): then it leaves the book.
 import type { FlipDir } from "../flip/host";
 
 export interface KeyInput {
@@ -16,7 +16,6 @@ export interface KeyContext {
   /** The marks, contents or appearance sheet is open. */
   sheetOpen: boolean;
   focusOpen: boolean;
-  readingAloud: boolean;
   pageCount: number;
 }
 
@@ -27,8 +26,6 @@ export type KeyAction =
   | { kind: "annotations" }
   | { kind: "flip"; dir: FlipDir }
   | { kind: "jump"; page: number }
-  | { kind: "closeFocus" }
-  | { kind: "stopReading" }
   /** save the position and leave the book */
   | { kind: "close" };
 
@@ -43,9 +40,10 @@ export function readerKey(
   if (input.editable || input.altKey || input.ctrlKey || input.metaKey || context.sheetOpen) {
     return IGNORE;
   }
-  if (annotationsKey()) return { kind: "annotations" };
   const { key, shiftKey } = input;
-  if (context.focusOpen) return key === "Escape" ? { kind: "closeFocus" } : IGNORE;
+  // The annotation controller's layer was offered Escape already.
+  if (key !== "Escape" && annotationsKey()) return { kind: "annotations" };
+  if (context.focusOpen) return IGNORE;
   if (key === "ArrowRight" || key === "PageDown" || (key === " " && !shiftKey)) {
     return { kind: "flip", dir: 1 };
   }
@@ -54,7 +52,7 @@ export function readerKey(
   }
   if (key === "Home") return { kind: "jump", page: 0 };
   if (key === "End") return { kind: "jump", page: context.pageCount - 1 };
-  if (key === "Escape") return context.readingAloud ? { kind: "stopReading" } : { kind: "close" };
+  if (key === "Escape") return { kind: "close" };
   return IGNORE;
 }
 

@@ -21,10 +21,8 @@ export interface ReaderActions {
   jumpTo(page: number): void;
   /** Absent while the reader has no focus view. */
   openFocus?(page: number): void;
-  closeFocus(): void;
   close(): void;
   toggleChrome(): void;
-  stopReading(): void;
 }
 
 export interface ReaderInputOptions {
@@ -225,10 +223,6 @@ export function useReaderInput(options: ReaderInputOptions): BookPointerHandlers
           return actions.flip(action.dir);
         case "jump":
           return actions.jumpTo(action.page);
-        case "closeFocus":
-          return actions.closeFocus();
-        case "stopReading":
-          return actions.stopReading();
         case "close":
           return actions.close();
       }

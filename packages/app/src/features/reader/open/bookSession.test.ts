@@ -27,7 +27,7 @@ class FakeEpub implements EpubDocument {
   destroyed = false;
   constructor(
     readonly style: EpubStyle,
-    private readonly cache: EpubLayoutCache | undefined,
+    readonly cache: EpubLayoutCache | undefined,
     private readonly log: string[],
   ) {}
   get pageCount() {
@@ -46,9 +46,8 @@ class FakeEpub implements EpubDocument {
     this.log.push(`withStyle ${style.size}`);
     return new FakeEpub(style, cache, this.log);
   }
-  async saveLayout() {
-    this.log.push("saveLayout");
-    await this.cache?.save(layoutOf(this.style));
+  get layout() {
+    return layoutOf(this.style);
   }
   positionOf = async (page: number, offset: number) => ({
     chapter: 0,
@@ -103,10 +102,12 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
         highlights: [],
         notes: [],
       }),
+      // One transaction: the progress, the marks and the pagination, or nothing.
       relayoutBook: async (_id: string, relayout: Relayout) => {
         log.push("relayoutBook");
         fail("relayoutBook");
         if (record) record = { ...record, progressPage: relayout.progressPage };
+        if (relayout.pagination !== undefined) store.set("epubLayout:b", relayout.pagination);
       },
     },
   } as unknown as SessionPlatform;
@@ -185,14 +186,7 @@ describe("opening a book", () => {
       prefs: { epubStyle: LARGE, "epubLayout:b": layoutOf(DEFAULT_EPUB_STYLE) },
     });
     await t.session.open();
-    expect(t.log).toEqual([
-      "openEpub 17",
-      "withStyle 24",
-      "relayoutBook",
-      "saveLayout",
-      "set epubLayout:b",
-      "set epubAnchors:b",
-    ]);
+    expect(t.log).toEqual(["openEpub 17", "withStyle 24", "relayoutBook", "set epubAnchors:b"]);
     // Page 10 of 85 characters starts at 850, which is page 7 at 120 characters a page.
     expect(t.ready().book.progressPage).toBe(7);
     expect(t.ready().version).toBe(0);
@@ -227,14 +221,7 @@ describe("changing the EPUB style", () => {
     const t = await openEpub();
     const shown = t.ready();
     await t.session.setEpubStyle(LARGE);
-    expect(t.log).toEqual([
-      "set epubStyle",
-      "withStyle 24",
-      "relayoutBook",
-      "saveLayout",
-      "set epubLayout:b",
-      "set epubAnchors:b",
-    ]);
+    expect(t.log).toEqual(["set epubStyle", "withStyle 24", "relayoutBook", "set epubAnchors:b"]);
     expect(t.restyling).toEqual([true, false]);
     expect(t.ready()).toMatchObject({ version: 1, book: { progressPage: 7 } });
     expect(t.ready().pdf.pageCount).toBe(9);
@@ -264,7 +251,6 @@ describe("changing the EPUB style", () => {
     const t = await openEpub({ failing: ["relayoutBook"] });
     const shown = t.ready();
     await expect(t.session.setEpubStyle(LARGE)).rejects.toThrow("relayoutBook falhou");
-    expect(t.log).not.toContain("saveLayout");
     expect(t.store.get("epubStyle")).toEqual(DEFAULT_EPUB_STYLE);
     expect(t.store.has("epubLayout:b")).toBe(false);
     expect((shown.pdf as FakeEpub).destroyed).toBe(false);
@@ -272,17 +258,22 @@ describe("changing the EPUB style", () => {
     expect(t.restyling).toEqual([true, false]);
   });
 
-  // Regression: once the marks were on the new pages, an unsaved pagination left the old one trusted.
-  it("forgets the stored pagination when the new one cannot be saved after the marks moved", async () => {
+  // Regression: a crash between storing the moved marks and storing the new pagination left the
+  // old pagination trusted at the next opening, which moved the moved marks a second time.
+  it("stores the new pagination with the moved marks, so a crash after them moves nothing twice", async () => {
     const t = await openEpub({
       prefs: { "epubLayout:b": layoutOf(DEFAULT_EPUB_STYLE) },
-      failing: ["set epubLayout:b"],
+      // Every write after the marks fails, as if the window had died just after them.
+      failing: ["set epubLayout:b", "set epubLayout:b", "set epubAnchors:b"],
     });
-    await t.session.setEpubStyle(LARGE);
-    expect(t.log.filter((l) => l === "set epubLayout:b")).toHaveLength(2);
-    expect(t.store.get("epubLayout:b")).toBeNull();
-    expect(t.ready().version).toBe(1);
-    expect(t.store.get("epubStyle")).toEqual(LARGE);
+    await t.session.setEpubStyle(LARGE).catch(() => {});
+    expect(t.store.get("epubLayout:b")).toEqual(layoutOf(LARGE));
+    expect(t.book()!.progressPage).toBe(7);
+
+    const again = setup({ book: { progressPage: 7 }, prefs: Object.fromEntries(t.store) });
+    await again.session.open();
+    expect(again.log).toEqual(["openEpub 24"]);
+    expect(again.ready().book.progressPage).toBe(7);
   });
 
   it("shows the moved progress when the book cannot be read again", async () => {

@@ -39,7 +39,12 @@ export interface SessionListener {
 /** The document readers and the render cache; tests replace them. */
 export interface SessionDeps {
   openEpub(url: string, cache: EpubLayoutCache, style: EpubStyle): Promise<EpubDocument>;
-  openOther(url: string, filePath: string, cache: EpubLayoutCache): Promise<BookDocument>;
+  openOther(
+    url: string,
+    filePath: string,
+    cache: EpubLayoutCache,
+    fileSize?: number,
+  ): Promise<BookDocument>;
   makeRenderer(document: BookDocument): PageRenderer;
 }
 
@@ -99,7 +104,7 @@ export class BookSession {
           document = await this.deps.openEpub(url, cache, style);
         }
       } else {
-        document = await this.deps.openOther(url, book.filePath, cache);
+        document = await this.deps.openOther(url, book.filePath, cache, book.fileSize);
       }
       if (this.closed) {
         await document.destroy();

@@ -1,5 +1,5 @@
 // Paginating an open EPUB again in another style and carrying its reading progress and marks to
-// the new pages; the new pagination becomes the stored one only once the marks are stored.
+// the new pages; the new pagination is stored in the same transaction as the moved marks.
 import { epubLayoutCache } from "../../../book/open";
 import type { EpubLayoutCache } from "../../../book/document";
 import { relayoutMarks } from "../../../epub/relayout";
@@ -23,8 +23,9 @@ export interface RestylePlatform {
 /** What a style change needs of an open EPUB document. */
 export interface Restylable<D> extends RelayoutDocument {
   readonly style: EpubStyle;
+  /** The pagination record an opening reads back from the layout cache. */
+  readonly layout: unknown;
   withStyle(style: EpubStyle, cache?: EpubLayoutCache): Promise<D>;
-  saveLayout(): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -51,9 +52,11 @@ async function loadAnchors(
 }
 
 /**
- * The same book in `style`, its progress and marks moved and stored, `old` destroyed. Until the
- * marks are stored nothing but the new document has changed: a failure then destroys it and
- * reaches the caller, and `old` stays open.
+ * The same book in `style`, its progress and marks moved and stored together with the new
+ * pagination, `old` destroyed. Until that one write nothing but the new document has changed: a
+ * failure then destroys it and reaches the caller, and `old` stays open. Written apart, a crash
+ * between the marks and the pagination would leave the old pagination trusted at the next
+ * opening, which would move the moved marks once more.
  */
 export async function restyle<D extends Restylable<D>>(
   platform: RestylePlatform,
@@ -70,14 +73,14 @@ export async function restyle<D extends Restylable<D>>(
     const progress = fresh?.progressPage ?? book.progressPage ?? null;
     const anchors = await loadAnchors(platform.library, book.id);
     moved = await relayoutMarks(old, next, marks, progress, anchors);
-    await platform.annotations.relayoutBook(book.id, moved.relayout);
+    await platform.annotations.relayoutBook(book.id, {
+      ...moved.relayout,
+      pagination: next.layout,
+    });
   } catch (error) {
     await next.destroy().catch(() => {});
     throw error;
   }
-  // From here the stored marks belong to the new pages, so the change cannot be undone by
-  // keeping the old pagination: an opening must either trust the new one or paginate afresh.
-  await next.saveLayout().catch(() => cache.save(null).catch(() => {}));
   await platform.library.setPreference(epubAnchorsKey(book.id), moved.anchors).catch(() => {});
   await old.destroy().catch(() => {});
   return { document: next, progressPage: moved.relayout.progressPage };

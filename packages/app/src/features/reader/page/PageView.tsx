@@ -1,13 +1,14 @@
 // One page of the open book as paper: the page box, its content box at the snapped content
 // rectangle holding the picture, the marks' layers around the text layer, and the spine shading.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { CSSProperties, ReactNode, RefObject } from "react";
-import type { BookDocument, PageSize } from "../../../book/document";
+import type { BookDocument } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
 import type { CropBox } from "../layout/pageFit";
 import { clipToBox, contentRect, deviceWidth, round } from "../layout/pageFit";
 import { PageCanvas } from "./PageCanvas";
 import { PageText } from "./PageText";
+import { usePageSize } from "./usePageSize";
 import { pixelShift } from "./pixelAlign";
 import "./PageView.css";
 
@@ -29,27 +30,6 @@ export interface PageViewProps {
   under?: ReactNode;
   over?: ReactNode;
   decor?: ReactNode;
-}
-
-function usePageSize(pdf: BookDocument, page: number | null): PageSize | null {
-  const [asked, setAsked] = useState<{ pdf: BookDocument; page: number; size: PageSize } | null>(
-    null,
-  );
-  const known = page === null ? null : pdf.knownSize(page);
-  useEffect(() => {
-    if (page === null || known) return;
-    let live = true;
-    pdf.pageSize(page).then(
-      (size) => live && setAsked({ pdf, page, size }),
-      // A page whose size cannot be read stays blank paper.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [pdf, page, known]);
-  if (page === null) return null;
-  return known ?? (asked?.pdf === pdf && asked.page === page ? asked.size : null);
 }
 
 /** Keeps the box on a device-pixel boundary after every update and every window resize. */

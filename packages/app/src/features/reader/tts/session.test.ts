@@ -35,7 +35,7 @@ interface Spoken {
   text: string;
   lang: string;
   rate: number;
-  done(): void;
+  done(error?: string): void;
   started?: () => void;
 }
 
@@ -86,7 +86,11 @@ function setup(spreads: string[][], options: { turns?: "yes" | "refuse" | "never
     voice.last().done();
     await flush();
   };
-  return { session, voice, marks, saved, advance, speak };
+  const fail = async () => {
+    voice.last().done("synthesis-failed");
+    await flush();
+  };
+  return { session, voice, marks, saved, advance, speak, fail, shown: () => shown };
 }
 
 describe("the reading loop", () => {
@@ -181,6 +185,55 @@ describe("the reading loop", () => {
       "resume",
       "speak Um.",
     ]);
+  });
+});
+
+describe("a voice that fails", () => {
+  const FAILED = "failed";
+  it.each<[string, string[][], ("speak" | "fail")[], number]>([
+    // Every sentence fails at once: reading stops on the first page.
+    [
+      "every sentence",
+      [["Um.", "Dois.", "Três.", "Quatro."], ["Cinco."]],
+      ["fail", "fail", "fail"],
+      0,
+    ],
+    // The last sentence of the page failed: the next page is not turned to.
+    ["the last sentence of the pages", [["Um.", "Dois."], ["Três."]], ["speak", "fail"], 0],
+    // One sentence failed between two spoken ones: reading goes on to the next spread.
+    [
+      "one sentence between spoken ones",
+      [["Um.", "Dois.", "Três."], ["Quatro."]],
+      ["speak", "fail", "speak"],
+      1,
+    ],
+  ])("%s", async (_, spreads, answers, page) => {
+    const t = setup(spreads);
+    t.session.start();
+    await flush();
+    for (const answer of answers) await t[answer]();
+    expect(t.shown()).toBe(page);
+    if (page === 0) {
+      expect(t.session.view).toMatchObject({ active: false, notice: FAILED });
+      expect(t.marks.at(-1)).toBeNull();
+    } else {
+      expect(t.session.view).toMatchObject({ active: true, notice: null });
+    }
+  });
+
+  it("gives up on the third failure in a row, not before", async () => {
+    const t = setup([["Um.", "Dois.", "Três.", "Quatro.", "Cinco.", "Seis.", "Sete."]]);
+    t.session.start();
+    await flush();
+    await t.fail();
+    await t.fail();
+    await t.speak();
+    await t.fail();
+    await t.fail();
+    expect(t.session.view.active).toBe(true);
+    await t.fail();
+    expect(t.voice.spoken).toHaveLength(6);
+    expect(t.session.view).toMatchObject({ active: false, notice: FAILED });
   });
 });
 

@@ -12,6 +12,8 @@ export const SPEECH_SLACK_MS = 5000;
 export const SPEECH_MS_PER_CHAR = 150;
 /** A turn to the next spread that has not brought new pages by then was refused. */
 export const TURN_LIMIT_MS = 4000;
+/** Sentences that fail one after another before reading gives up. */
+export const FAILURES_IN_A_ROW = 3;
 /** How long the message of a reading that had to stop stays. */
 export const NOTICE_MS = 8000;
 
@@ -23,11 +25,14 @@ export type ReadAloudNotice =
   /** the speech engine never began a sentence */
   | "silent"
   /** the next spread could not be turned to */
-  | "refused";
+  | "refused"
+  /** the voice failed sentence after sentence, or on the last ones of the pages */
+  | "failed";
 
 export const NOTICE_TEXT: Record<ReadAloudNotice, string> = {
   silent: "A voz do sistema não respondeu. A leitura em voz alta parou.",
   refused: "Não foi possível virar a página. A leitura em voz alta parou.",
+  failed: "A voz do sistema não conseguiu ler o texto. A leitura em voz alta parou.",
 };
 
 export interface ReadAloudView {
@@ -59,6 +64,8 @@ interface Run {
   rate: number;
   /** Arms the time limit of the sentence being spoken; none between sentences. */
   arm: (() => void) | null;
+  /** Sentences of these pages that failed since the last one that was spoken. */
+  failures: number;
 }
 
 const realClock: Clock = {
@@ -161,7 +168,7 @@ export class ReadAloudSession<R = Range> {
 
   private begin(): void {
     this.endRun();
-    const run: Run = { alive: true, rate: this.state.rate, arm: null };
+    const run: Run = { alive: true, rate: this.state.rate, arm: null, failures: 0 };
     this.run = run;
     this.set({ paused: false });
     void this.host
@@ -187,8 +194,11 @@ export class ReadAloudSession<R = Range> {
       this.clearTimer();
       return true;
     };
-    const done = () => {
-      if (settle()) this.speakAt(run, sentences, i + 1);
+    const done = (error?: string) => {
+      if (!settle()) return;
+      run.failures = error === undefined ? 0 : run.failures + 1;
+      if (run.failures >= FAILURES_IN_A_ROW) return this.stopWith("failed");
+      this.speakAt(run, sentences, i + 1);
     };
     run.arm = () => {
       this.clearTimer();
@@ -211,6 +221,8 @@ export class ReadAloudSession<R = Range> {
 
   private pagesDone(run: Run): void {
     this.host.highlight(null);
+    // The next spread would be saved as the reading place, though these pages were not heard.
+    if (run.failures > 0) return this.stopWith("failed");
     if (!this.host.canNext()) return this.stop();
     if (this.host.next() === false) return this.stopWith("refused");
     // New pages start the next run, maybe already from inside `next`; this one waits so long.

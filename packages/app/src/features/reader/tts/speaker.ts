@@ -8,10 +8,16 @@ export interface SpeakOptions {
 
 export interface Speaker {
   /**
-   * Speaks one sentence; `done` once when it has been spoken or has failed, never after
-   * `cancel`. `started`, when the engine tells, once the sound has begun.
+   * Speaks one sentence; `done` once when it has been spoken or has failed, with the engine's
+   * error kind when it failed, never after `cancel`. `started`, when the engine tells, once the
+   * sound has begun.
    */
-  speak(text: string, options: SpeakOptions, done: () => void, started?: () => void): void;
+  speak(
+    text: string,
+    options: SpeakOptions,
+    done: (error?: string) => void,
+    started?: () => void,
+  ): void;
   pause(): void;
   resume(): void;
   cancel(): void;
@@ -67,23 +73,23 @@ export function systemSpeaker(w: SpeechWindow = win()): Speaker {
       if (own) return own.speak(text, options, done, started);
       const synth = w.speechSynthesis;
       const Utterance = w.SpeechSynthesisUtterance;
-      if (!synth || !Utterance) return done();
+      if (!synth || !Utterance) return done("unavailable");
       const utterance = new Utterance(text);
       utterance.lang = options.lang;
       utterance.rate = options.rate;
       const voice = voiceFor(options.lang, synth.getVoices());
       if (voice) utterance.voice = voice;
-      const finish = () => {
+      const finish = (error?: string) => {
         if (current !== utterance) return;
         current = null;
-        done();
+        done(error);
       };
       utterance.onstart = () => {
         if (current === utterance) started?.();
       };
-      utterance.onend = finish;
+      utterance.onend = () => finish();
       utterance.onerror = (event) => {
-        if (event.error !== "interrupted" && event.error !== "canceled") finish();
+        if (event.error !== "interrupted" && event.error !== "canceled") finish(event.error);
       };
       current = utterance;
       synth.speak(utterance);
