@@ -10,36 +10,20 @@ import type { Page } from "playwright-core";
 import { startRelay } from "../test/relay/relay";
 import type { RunningApp } from "../test/e2e/app";
 import { launchApp, removeUserData } from "../test/e2e/app";
+import { call } from "../test/e2e/readingScreen";
+import { enterCode, openHosting, syncButton, syncDialog, syncEnv } from "../test/e2e/syncScreen";
 
 const megabytes = Number(process.argv[2] ?? 200);
 const total = megabytes * 1024 * 1024;
 
-const call = (page: Page, service: string, method: string, ...args: unknown[]) =>
-  page.evaluate(([s, m, a]) => window.virelha!.call(s as string, m as string, a as unknown[]), [
-    service,
-    method,
-    args,
-  ] as const);
-
-const dialog = (page: Page) => page.getByRole("dialog", { name: "Sincronizar com outro aparelho" });
-
-async function openHosting(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "Sincronizar com outro aparelho" }).click();
-  const field = dialog(page).getByRole("textbox");
-  await field.waitFor();
-  return field.inputValue();
-}
-
 /** Seconds from pressing "Sincronizar" to the report. */
 async function timedSync(page: Page, code: string): Promise<number> {
-  await page.getByRole("button", { name: "Sincronizar com outro aparelho" }).click();
-  await dialog(page).getByRole("tab", { name: "Usar código de outro aparelho" }).click();
-  await dialog(page).getByRole("textbox").fill(code);
+  await enterCode(page, code);
   const started = performance.now();
-  await dialog(page).getByRole("button", { name: "Sincronizar", exact: true }).click();
-  await dialog(page).getByText("Pronto!").waitFor({ timeout: 600_000 });
+  await syncButton(page).click();
+  await syncDialog(page).getByText("Pronto!").waitFor({ timeout: 600_000 });
   const seconds = (performance.now() - started) / 1000;
-  const text = await dialog(page).getByRole("status").textContent();
+  const text = await syncDialog(page).getByRole("status").textContent();
   if (!text?.includes("1 livro recebido")) throw new Error(`unexpected report: ${text}`);
   return seconds;
 }
@@ -135,13 +119,7 @@ function bigBook(dir: string): string {
 
 async function main() {
   const relay = await startRelay();
-  const env = {
-    VIRELHA_SYNC_BIND: "127.0.0.1",
-    VIRELHA_SYNC_PORT: "0",
-    VIRELHA_RELAY_URL: relay.url,
-    VIRELHA_ICE_SERVERS: "none",
-    VIRELHA_RTC_LOOPBACK: "1",
-  };
+  const env = syncEnv(relay.url);
   const apps: RunningApp[] = [];
   try {
     const [host, client, lanClient] = await Promise.all(

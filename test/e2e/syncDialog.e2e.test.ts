@@ -13,6 +13,7 @@ import { startRelay } from "../relay/relay";
 import type { RunningApp } from "./app";
 import { launchApp, removeUserData } from "./app";
 import { call, importPrepared } from "./readingScreen";
+import { enterCode, openHosting, syncButton, syncDialog, syncEnv } from "./syncScreen";
 
 let relay: TestRelay;
 let host: RunningApp;
@@ -20,13 +21,7 @@ let client: RunningApp;
 
 beforeAll(async () => {
   relay = await startRelay();
-  const env = {
-    VIRELHA_SYNC_BIND: "127.0.0.1",
-    VIRELHA_SYNC_PORT: "0",
-    VIRELHA_RELAY_URL: relay.url,
-    VIRELHA_ICE_SERVERS: "none",
-    VIRELHA_RTC_LOOPBACK: "1",
-  };
+  const env = syncEnv(relay.url);
   [host, client] = await Promise.all([
     launchApp({ env: { ...env, VIRELHA_DEVICE_NAME: "Computador da sala" } }),
     launchApp({ env: { ...env, VIRELHA_DEVICE_NAME: "Notebook" } }),
@@ -50,7 +45,7 @@ afterEach(async () => {
   }
 });
 
-const dialog = (page: Page) => page.getByRole("dialog", { name: "Sincronizar com outro aparelho" });
+const dialog = syncDialog;
 const status = (page: Page) => dialog(page).getByRole("status");
 
 /** Every text the dialog's status area shows from now on, in order, without repeats. */
@@ -71,18 +66,9 @@ async function recordStatus(page: Page) {
   return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
 }
 
-async function openHosting(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "Sincronizar com outro aparelho" }).click();
-  const field = dialog(page).getByRole("textbox");
-  await field.waitFor();
-  return field.inputValue();
-}
-
 async function useCode(page: Page, code: string) {
-  await page.getByRole("button", { name: "Sincronizar com outro aparelho" }).click();
-  await dialog(page).getByRole("tab", { name: "Usar código de outro aparelho" }).click();
-  await dialog(page).getByRole("textbox").fill(code);
-  await dialog(page).getByRole("button", { name: "Sincronizar", exact: true }).click();
+  await enterCode(page, code);
+  await syncButton(page).click();
 }
 
 async function closeDialog(page: Page) {

@@ -5,6 +5,7 @@ import { CHANNEL_ERRORS, memoryChannelPair } from "@tessavo/core/sync/channel";
 import { ChannelPeer } from "@tessavo/core/sync/channelSync";
 import { decodePairingCode, encodePairingCode } from "@tessavo/core/sync/pairing";
 import type { SyncEvent } from "@tessavo/core/sync/records";
+import { emptyReport } from "@tessavo/core/sync/records";
 import { libraryDb } from "../../../test/libraryDb";
 import { tempDir } from "../../../test/tempDir";
 import { Ipc } from "../bridge/ipc";
@@ -154,15 +155,7 @@ describe("local-network host runs", () => {
   const done: SyncEvent = {
     type: "done",
     role: "host",
-    report: {
-      peerName: "Sala",
-      received: 0,
-      sent: 0,
-      removed: 0,
-      updated: 0,
-      annotations: 0,
-      failed: [],
-    },
+    report: emptyReport("Sala"),
   };
   const quiet: SyncEvent = { type: "error", role: "host", message: CONTROLLER_MESSAGES.quiet };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SyncProgress, SyncReport } from "@tessavo/core/sync/records";
+import { emptyReport } from "@tessavo/core/sync/records";
 import { failureText, progressText, reportText } from "./syncText";
 
 describe("progressText", () => {
@@ -21,15 +22,7 @@ describe("progressText", () => {
   });
 });
 
-const empty: SyncReport = {
-  peerName: "Sala",
-  received: 0,
-  sent: 0,
-  removed: 0,
-  updated: 0,
-  annotations: 0,
-  failed: [],
-};
+const empty = emptyReport("Sala");
 
 describe("reportText", () => {
   it.each([
