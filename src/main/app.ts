@@ -217,7 +217,7 @@ async function start({
     // Tests of the visible window keep the port but not the headless mode.
     headless: devtoolsPort !== undefined && env.VIRELHA_E2E_VISIBLE !== "1",
     devtoolsPort,
-    loopbackRtc: env.VIRELHA_RTC_LOOPBACK === "1",
+    loopbackRtc: env.VIRELHA_E2E_RTC_LOOPBACK === "1",
   });
   browser.process.once("exit", closed);
 

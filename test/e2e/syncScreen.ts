@@ -9,7 +9,7 @@ export function syncEnv(relayUrl: string): NodeJS.ProcessEnv {
     VIRELHA_SYNC_PORT: "0",
     VIRELHA_RELAY_URL: relayUrl,
     VIRELHA_ICE_SERVERS: "none",
-    VIRELHA_RTC_LOOPBACK: "1",
+    VIRELHA_E2E_RTC_LOOPBACK: "1",
   };
 }
 
