@@ -6,7 +6,9 @@ import { migrate } from "@tessavo/core/db/migrate";
 import { AnnotationService } from "@tessavo/core/services/annotations";
 import { CatalogService } from "@tessavo/core/services/catalog";
 import { CoverService } from "@tessavo/core/services/covers";
+import { DictionaryService } from "@tessavo/core/services/dictionary";
 import { LibraryService } from "@tessavo/core/services/library";
+import { TranslationService } from "@tessavo/core/services/translation";
 import { CATALOG_SITE_ROOT } from "@tessavo/core/settings";
 import { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { UpdateService } from "@tessavo/core/services/updates";
@@ -151,6 +153,8 @@ async function start({
     library,
     annotations: new AnnotationService({ db }),
     covers: new CoverService({ db, library, http: createHttpClient(false, env) }),
+    translation: new TranslationService({ db, http: createHttpClient(false, env) }),
+    dictionary: new DictionaryService({ http: createHttpClient(false, env) }),
     catalog: new CatalogService({
       http: createHttpClient(false, env),
       // Tests keep the catalog away from the real site.

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ANNOTATIONS_API_METHODS } from "@tessavo/core/services/annotationsApi";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Bridge } from "../bridge/types";
@@ -57,6 +59,8 @@ describe("createDesktopPlatform", () => {
   it.each([
     ["annotations", ANNOTATIONS_API_METHODS, "renameBookmark", ["m1", "Fim"]],
     ["covers", COVERS_API_METHODS, "applyCover", ["b1", { id: "openlibrary:1" }, true]],
+    ["translation", TRANSLATION_API_METHODS, "translate", ["casa", "en"]],
+    ["dictionary", DICTIONARY_API_METHODS, "define", ["casa"]],
     ["vocabulary", VOCABULARY_API_METHODS, "removeVocabulary", ["v1"]],
     ["updates", UPDATE_API_METHODS, "check", [true]],
   ] as const)(

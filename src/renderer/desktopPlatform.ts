@@ -6,8 +6,12 @@ import type { CatalogService } from "@tessavo/core/services/catalog";
 import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
@@ -50,6 +54,16 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       call,
       "covers",
       COVERS_API_METHODS,
+    ),
+    translation: createServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>(
+      call,
+      "translation",
+      TRANSLATION_API_METHODS,
+    ),
+    dictionary: createServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>(
+      call,
+      "dictionary",
+      DICTIONARY_API_METHODS,
     ),
     catalog: createServiceProxy<CatalogService, typeof CATALOG_API_METHODS>(
       call,

@@ -32,6 +32,12 @@ export const IMAGE_HOSTS: readonly string[] = [
  */
 export const IMAGE_REDIRECT_DOMAINS: readonly string[] = ["archive.org"];
 
+/** Google Translate's free web endpoint ("/translate_a/single"). */
+export const TRANSLATE_ROOT = "https://translate.googleapis.com";
+
+/** The Portuguese Wiktionary: its MediaWiki API ("/w/api.php") and entry pages ("/wiki/…"). */
+export const WIKTIONARY_ROOT = "https://pt.wiktionary.org";
+
 /** The release manifest the update check reads, on the product's site. */
 export const RELEASE_MANIFEST_URL = `${PRODUCT_SITE}/latest.json`;
 

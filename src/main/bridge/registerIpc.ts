@@ -7,8 +7,12 @@ import type { CatalogService } from "@tessavo/core/services/catalog";
 import { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import { RELAY_API_METHODS } from "@tessavo/core/services/relayApi";
@@ -26,6 +30,8 @@ export interface Services {
   library: LibraryService;
   annotations: AnnotationService;
   covers: CoverService;
+  translation: TranslationService;
+  dictionary: DictionaryService;
   catalog: CatalogService;
   vocabulary: VocabularyService;
   sync: SyncController;
@@ -39,6 +45,8 @@ const SERVICE_CHANNELS: { [K in keyof Services]: readonly string[] } = {
   library: LIBRARY_API_METHODS,
   annotations: ANNOTATIONS_API_METHODS,
   covers: COVERS_API_METHODS,
+  translation: TRANSLATION_API_METHODS,
+  dictionary: DICTIONARY_API_METHODS,
   catalog: CATALOG_API_METHODS,
   vocabulary: VOCABULARY_API_METHODS,
   sync: SYNC_API_METHODS,

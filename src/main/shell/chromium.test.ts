@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { chromiumArgs } from "./chromium";
 
-const base = { executable: "chromium", profileDir: "/tmp/p", size: { width: 800, height: 600 } };
+const base = {
+  executable: "chromium",
+  profileDir: "/tmp/p",
+  size: { width: 800, height: 600 },
+  startUrl: "about:blank",
+};
 
 describe("Chromium's switches for direct sync links", () => {
   it("shows real local addresses in candidates, and never offers loopback on a normal start", () => {

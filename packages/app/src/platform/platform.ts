@@ -7,8 +7,12 @@ import type { CatalogService } from "@tessavo/core/services/catalog";
 import type { CATALOG_API_METHODS } from "@tessavo/core/services/catalogApi";
 import type { CoverService } from "@tessavo/core/services/covers";
 import type { COVERS_API_METHODS } from "@tessavo/core/services/coversApi";
+import type { DictionaryService } from "@tessavo/core/services/dictionary";
+import type { DICTIONARY_API_METHODS } from "@tessavo/core/services/dictionaryApi";
 import type { LibraryService } from "@tessavo/core/services/library";
 import type { LIBRARY_API_METHODS } from "@tessavo/core/services/libraryApi";
+import type { TranslationService } from "@tessavo/core/services/translation";
+import type { TRANSLATION_API_METHODS } from "@tessavo/core/services/translationApi";
 import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
@@ -28,6 +32,8 @@ export type ServiceProxy<Service, Methods extends readonly (keyof Service & stri
 export type LibraryApi = ServiceProxy<LibraryService, typeof LIBRARY_API_METHODS>;
 export type AnnotationsApi = ServiceProxy<AnnotationService, typeof ANNOTATIONS_API_METHODS>;
 export type CoversApi = ServiceProxy<CoverService, typeof COVERS_API_METHODS>;
+export type TranslationApi = ServiceProxy<TranslationService, typeof TRANSLATION_API_METHODS>;
+export type DictionaryApi = ServiceProxy<DictionaryService, typeof DICTIONARY_API_METHODS>;
 export type CatalogApi = ServiceProxy<CatalogService, typeof CATALOG_API_METHODS>;
 export type VocabularyApi = ServiceProxy<VocabularyService, typeof VOCABULARY_API_METHODS>;
 export type UpdatesApi = ServiceProxy<UpdateService, typeof UPDATE_API_METHODS>;
@@ -70,6 +76,8 @@ export interface Platform {
   readonly library: LibraryApi;
   readonly annotations: AnnotationsApi;
   readonly covers: CoversApi;
+  readonly translation: TranslationApi;
+  readonly dictionary: DictionaryApi;
   readonly catalog: CatalogApi;
   readonly vocabulary: VocabularyApi;
   /** Absent where a store manages the program's updates. */

@@ -163,6 +163,8 @@ export function fakePlatform(library: LibraryApi, extra: Partial<Platform> = {})
     library,
     annotations: {} as Platform["annotations"],
     covers: { findCovers: unused, applyCover: unused, autoCover: unused },
+    translation: { translate: unused },
+    dictionary: { define: unused },
     catalog: { search: unused, cover: unused, fetchBook: unused, discard: unused },
     vocabulary: { listVocabulary: unused, addVocabulary: unused, removeVocabulary: unused },
     pickImage: () => Promise.resolve(undefined),

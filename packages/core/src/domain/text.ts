@@ -1,6 +1,14 @@
 // Small text rules shared by the language tools: white space made single and lengths cut in
 // UTF-16 units without ever splitting a character in two.
 
+/** A surrogate without its partner, which no address or file can carry, becomes U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
+}
+
 /** Every run of white space becomes one blank; the ends are trimmed. */
 export function squeeze(text: string): string {
   return text.replace(/\s+/g, " ").trim();

@@ -128,6 +128,9 @@ describe("sentenceAround", () => {
     ["a sentence after a question", "céu", "E o céu?"],
     ["the last line, without an end mark", "linha", "Outra linha sem fim"],
     ["a span across two sentences, whole", "vez. A casa", "Era uma vez. A casa era azul!"],
+    // A span that ended a sentence took the next sentence too.
+    ["a whole sentence, not the next one", "A casa era azul!", "A casa era azul!"],
+    ["a whole sentence with its trailing blank", "Era uma vez. ", "Era uma vez."],
   ])("picks %s", (_case, span, sentence) => {
     const start = text.indexOf(span);
     expect(sentenceAround(text, start, start + span.length)).toBe(sentence);

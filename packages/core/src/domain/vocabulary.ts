@@ -128,7 +128,6 @@ export function sentenceAround(
   max = MAX_SENTENCE,
 ): string {
   const before = text.slice(0, start);
-  const after = text.slice(end);
   const begin = Math.max(
     0,
     ...[". ", "! ", "? "].map((mark) => {
@@ -137,8 +136,12 @@ export function sentenceAround(
     }),
     before.lastIndexOf("\n") + 1,
   );
-  const close = /[.!?](?=\s|$)/.exec(after);
-  const stop = close ? end + close.index + 1 : text.length;
+  // A span that itself ends a sentence ends its sentence there, not with the next one.
+  let last = end;
+  while (last > start && /\s/.test(text[last - 1]!)) last--;
+  const from = Math.max(start, last - 1);
+  const close = /[.!?](?=\s|$)/.exec(text.slice(from));
+  const stop = close ? from + close.index + 1 : text.length;
   const sentence = squeeze(text.slice(begin, stop));
   if (sentence.length <= max) return sentence;
   return `${cutUnits(sentence, max - 1).trimEnd()}…`;

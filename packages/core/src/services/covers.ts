@@ -19,7 +19,7 @@ import {
 } from "./coverSearch";
 import type { CoversApiMethod } from "./coversApi";
 import type { HttpClient } from "./http";
-import { HttpError, INVALID_RESPONSE, NO_CONNECTION, TIMED_OUT } from "./http";
+import { HttpError, NO_CONNECTION, TIMED_OUT, getCappedJson } from "./http";
 import type { LibraryService } from "./library";
 import { LIBRARY_MESSAGES } from "./library";
 import { toBase64 } from "./wire";
@@ -248,12 +248,7 @@ export class CoverService implements Record<CoversApiMethod, (...args: never[]) 
 
   /** A provider's JSON answer, read with a cap like every other body. */
   private async getJson(address: string): Promise<unknown> {
-    const { bytes } = await this.http.getBytes(address, MAX_ANSWER, "application/json");
-    try {
-      return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
-    } catch {
-      throw new Error(INVALID_RESPONSE);
-    }
+    return getCappedJson(this.http, address, MAX_ANSWER);
   }
 
   /** A picture from an image host, every redirect checked too, tested as a cover. */

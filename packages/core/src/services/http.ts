@@ -47,3 +47,22 @@ export class HttpError extends Error {
     this.status = status;
   }
 }
+
+/** A JSON answer read through the byte cap like every other body; not JSON: INVALID_RESPONSE. */
+export async function getCappedJson(
+  http: HttpClient,
+  address: string,
+  maxBytes: number,
+): Promise<unknown> {
+  const { bytes } = await http.getBytes(address, maxBytes, "application/json");
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    throw new Error(INVALID_RESPONSE);
+  }
+}
+
+/** The client's own failures that a service passes on unchanged: no network, time-out, not https. */
+export function isClientFailure(error: unknown): error is Error {
+  return error instanceof Error && /conex|Tempo/.test(error.message);
+}

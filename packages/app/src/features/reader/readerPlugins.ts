@@ -1,13 +1,14 @@
-// The tools the application's reading screen is built with: the marks, read aloud, the focus
-// view and the chapters with their table of contents.
-import { useReaderAnnotations } from "./annotations/useReaderAnnotations";
+// The tools the application's reading screen is built with: the marks with the language tools of
+// a selection, read aloud, the focus view and the chapters with their table of contents.
+import { makeUseReaderAnnotations } from "./annotations/useReaderAnnotations";
 import { ReaderFocusView } from "./focus/plugin";
+import { SELECTION_LANGUAGE } from "./language/plugin";
 import type { ReaderPlugins } from "./seams";
 import { useReaderChapters } from "./toc/plugin";
 import { useReaderReadAloud } from "./tts/plugin";
 
 export const READER_PLUGINS: ReaderPlugins = {
-  useAnnotations: useReaderAnnotations,
+  useAnnotations: makeUseReaderAnnotations(SELECTION_LANGUAGE),
   useReadAloud: useReaderReadAloud,
   useChapters: useReaderChapters,
   FocusView: ReaderFocusView,

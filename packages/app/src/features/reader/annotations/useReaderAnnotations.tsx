@@ -9,6 +9,7 @@ import { hitRects, toPdfRect } from "../../../book/rects";
 import type { AnnotationsOptions, PageLayers, ReaderAnnotations } from "../seams";
 import type { FaceSurface } from "../faces/paintFace";
 import type { ContentRect } from "../layout/pageFit";
+import { rangeText } from "../page/layerText";
 import { selectionToHighlights } from "./anchoring";
 import type { AnchorPage } from "./anchoring";
 import { HighlightLayer } from "./HighlightLayer";
@@ -183,7 +184,7 @@ export function makeUseReaderAnnotations(language?: SelectionLanguage) {
 
     const translate = () => {
       const toolbar = now.current.toolbar;
-      const text = toolbar ? oneLine(toolbar.range.toString()) : "";
+      const text = toolbar ? oneLine(rangeText(toolbar.range)) : "";
       if (!toolbar || !text) return;
       update({ toolbar: null, translation: { ...placed(toolbar), text } });
     };
@@ -338,7 +339,7 @@ export function makeUseReaderAnnotations(language?: SelectionLanguage) {
     const { toolbar, translation, lookup, popover } = open;
     const popped = popover && state.highlights.find((h) => h.id === popover.id);
     const shared = { platform, bookId, bookTitle: options.bookTitle };
-    const word = toolbar && language ? language.wordOf(toolbar.range.toString()) : null;
+    const word = toolbar && language ? language.wordOf(rangeText(toolbar.range)) : null;
     const overlays: ReactNode = (
       <>
         {toolbar && (
