@@ -23,11 +23,8 @@ import { RpcClient, serveRpc } from "./rpc";
 import type { RemoteCover, SyncPeer } from "./run";
 
 export const PIECE = 65_536;
-/**
- * Reads of one book in flight. A relayed channel crosses the bridge twice on each side, so a
- * short window leaves it waiting on round trips: 32 pieces (2 MiB) doubled a direct sync.
- */
-export const WINDOW = 32;
+/** Requests of one book transfer in flight. */
+export const WINDOW = 8;
 const COVER_SOURCES: readonly CoverSource[] = ["first-page", "online", "user"];
 
 export const CHANNEL_SYNC_ERRORS = {
