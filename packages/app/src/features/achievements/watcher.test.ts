@@ -158,12 +158,17 @@ describe("withAchievementChecks", () => {
     const listeners: Listener[] = [];
     const unsubscribe = () => {};
     const translation = { translate: vi.fn(async () => ({}) as never) };
-    const base = Object.assign(fakePlatform(library, { achievements, translation }), {
-      onSyncEvent: (listener: Listener) => {
+    const startHosting = vi.fn(async () => ({ code: "c", deviceName: "d" }));
+    const sync = {
+      onEvent: (listener: Listener) => {
         listeners.push(listener);
         return unsubscribe;
       },
-    });
+      startHosting,
+      stopHosting: vi.fn(async () => {}),
+      connect: vi.fn(async () => ({}) as never),
+    };
+    const base = fakePlatform(library, { achievements, translation, sync: sync as never });
     const watcher = { schedule: vi.fn(), subscribe: vi.fn() };
     const platform = withAchievementChecks(base, watcher);
     return { base, platform, watcher, listeners, unsubscribe };
@@ -183,13 +188,14 @@ describe("withAchievementChecks", () => {
   });
 
   it("schedules a check on a finished sync, before the event is passed on", () => {
-    const { platform, watcher, listeners, unsubscribe } = setUp();
+    const { base, platform, watcher, listeners, unsubscribe } = setUp();
     const order: string[] = [];
     watcher.schedule.mockImplementation(() => order.push("check"));
-    const stop = platform.onSyncEvent((event) => order.push(event.type));
+    const stop = platform.sync!.onEvent((event) => order.push(event.type));
     expect(stop).toBe(unsubscribe);
     for (const type of ["progress", "peer", "error", "stopped", "done"]) listeners[0]({ type });
     expect(order).toEqual(["progress", "peer", "error", "stopped", "check", "done"]);
+    expect(platform.sync!.startHosting).toBe(base.sync!.startHosting);
   });
 
   it("checks once, 900 ms after the third of three page saves 300 ms apart", async () => {
@@ -211,12 +217,12 @@ describe("withAchievementChecks", () => {
     expect(checksApi.checkAchievements).toHaveBeenCalledTimes(1);
   });
 
-  it("adds no sync subscription to a Platform without one", () => {
+  it("adds no sync member to a Platform without one", () => {
     const platform = withAchievementChecks(fakePlatform(plainLibrary()), {
       schedule: vi.fn(),
       subscribe: vi.fn(),
     });
-    expect("onSyncEvent" in platform).toBe(false);
+    expect(platform.sync).toBeUndefined();
   });
 });
 

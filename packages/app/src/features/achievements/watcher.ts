@@ -1,7 +1,7 @@
 // The window's side of achievement checks: a restartable timer that asks the back end for a check
 // shortly after the last counted action, and a Platform whose counted methods schedule one.
 import type { AchievementCheckResult } from "@tessavo/core/services/achievements";
-import type { Platform } from "../../platform/platform";
+import type { Platform, PlatformSync } from "../../platform/platform";
 
 export const CHECK_DELAY_MS = 900;
 export const FIRST_CHECK_MS = 2_500;
@@ -78,36 +78,30 @@ const COUNTED: Record<string, readonly string[]> = {
   translation: ["translate"],
 };
 
-/** The part of a sync event the watcher reads: a finished sync is type "done". */
-interface SyncEventLike {
-  type: string;
-}
-type SyncSubscribe = (listener: (event: SyncEventLike) => void) => () => void;
-
 /**
- * The Platform with its counted methods scheduling a check. Sync events are watched through an
- * `onSyncEvent` member when the Platform has one: each "done" event that reaches a subscriber
- * schedules a check before it is passed on.
+ * The Platform with its counted methods scheduling a check. A finished sync counts too: each
+ * "done" event that reaches a subscriber of the sync member schedules a check before it is
+ * passed on, so it counts while a subscriber (the sync dialog) listens.
  */
 export function withAchievementChecks<P extends Platform>(
   platform: P,
   watcher: AchievementWatcher,
 ): P {
   const schedule = () => watcher.schedule();
-  const base = platform as unknown as Record<string, unknown> & { onSyncEvent?: SyncSubscribe };
+  const base = platform as unknown as Record<string, unknown>;
   const wrapped: Record<string, unknown> = { ...base };
   for (const [member, methods] of Object.entries(COUNTED)) {
     const proxy = base[member];
     if (proxy && typeof proxy === "object") wrapped[member] = after(proxy, methods, schedule);
   }
-  const onSyncEvent = base.onSyncEvent;
-  if (typeof onSyncEvent === "function") {
-    const subscribe: SyncSubscribe = (listener) =>
-      onSyncEvent.call(platform, (event) => {
+  const sync = platform.sync;
+  if (sync) {
+    const onEvent: PlatformSync["onEvent"] = (listener) =>
+      sync.onEvent((event) => {
         if (event.type === "done") schedule();
         listener(event);
       });
-    wrapped.onSyncEvent = subscribe;
+    wrapped.sync = { ...sync, onEvent };
   }
   return wrapped as unknown as P;
 }
