@@ -62,6 +62,7 @@ export function makeBridge(
   return {
     managedUpdates: config.managedUpdates,
     microsoftStore: config.microsoftStore,
+    iceServers: Object.freeze([...(config.iceServers ?? [])]),
     openStoreReview: async () => (await client.request("app:store-review", [])) === true,
     async call(service, method, args) {
       const reply = (await client.request(service, [method, args])) as ServiceReply;

@@ -27,4 +27,6 @@ export interface BridgeConfig {
   origin: string;
   managedUpdates: boolean;
   microsoftStore: boolean;
+  /** ICE server addresses of the direct sync link; empty for none. */
+  iceServers: string[];
 }

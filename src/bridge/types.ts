@@ -7,6 +7,8 @@ export interface Bridge {
   readonly managedUpdates: boolean;
   /** Installed from the Microsoft Store. Fixed before the page runs. */
   readonly microsoftStore: boolean;
+  /** ICE server addresses ("stun:host:port") of the direct sync link; empty for none. */
+  readonly iceServers: readonly string[];
   openStoreReview(): Promise<boolean>;
   /** One request to a service; a refused or failed call rejects with the service's message. */
   call(service: string, method: string, args: unknown[]): Promise<unknown>;

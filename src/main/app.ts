@@ -21,7 +21,7 @@ import type { Services } from "./bridge/registerIpc";
 import { CATALOG_TEMP_FOLDER, catalogTempFiles } from "./catalog/catalogTempFiles";
 import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
-import { SyncController, registerRtcBridge } from "./sync/controller";
+import { SyncController, iceServerSetting, registerRtcBridge } from "./sync/controller";
 import type { RtcBridge } from "./sync/controller";
 import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
@@ -221,6 +221,7 @@ async function start({
     // Tests of the visible window keep the port but not the headless mode.
     headless: devtoolsPort !== undefined && env.VIRELHA_E2E_VISIBLE !== "1",
     devtoolsPort,
+    loopbackRtc: env.VIRELHA_E2E_RTC_LOOPBACK === "1",
   });
   browser.process.once("exit", closed);
 
@@ -228,6 +229,7 @@ async function start({
     origin: server.origin,
     managedUpdates: managedUpdates(argv, env),
     microsoftStore,
+    iceServers: iceServerSetting(env),
   };
   const bridge = readFileSync(BRIDGE_SCRIPT, "utf8");
   window = await AppWindow.open({

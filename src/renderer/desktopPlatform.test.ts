@@ -13,6 +13,7 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
   const bridge: Bridge = {
     managedUpdates: false,
     microsoftStore: false,
+    iceServers: [],
     openStoreReview: vi.fn(async () => true),
     call: vi.fn(async () => "value"),
     pickPdfFiles: vi.fn(async () => []),
@@ -75,6 +76,12 @@ describe("createDesktopPlatform", () => {
       expect(bridge.call).toHaveBeenCalledWith(channel, method, args);
     },
   );
+
+  it("proxies the sync channel's three methods under the sync member", async () => {
+    const bridge = stubBridge();
+    await createDesktopPlatform().sync?.stopHosting();
+    expect(bridge.call).toHaveBeenCalledWith("sync", "stopHosting", []);
+  });
 
   it.each([
     [true, "saved"],

@@ -17,9 +17,12 @@ import { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
 import { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
 import type { Platform, ServiceCall } from "@tessavo/app/platform/platform";
+import { SYNC_API_METHODS } from "@tessavo/core/services/syncApi";
 import { createServiceProxy } from "@tessavo/app/platform/platform";
 import type { Bridge } from "../bridge/types";
 import { assetAddresses, libraryFileUrl } from "./addresses";
+import type { SyncProxy } from "./desktopSync";
+import { createDesktopSync } from "./desktopSync";
 
 export function createDesktopPlatform(): Platform {
   const bridge = window.virelha;
@@ -96,5 +99,9 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
     fileUrl: (relPath) => libraryFileUrl(page.origin, relPath),
     pdfAssetsBase: assets.pdfAssetsBase,
     archiveWorkerUrl: assets.archiveWorkerUrl,
+    sync: createDesktopSync(
+      bridge,
+      createServiceProxy<SyncProxy, typeof SYNC_API_METHODS>(call, "sync", SYNC_API_METHODS),
+    ),
   };
 }

@@ -37,8 +37,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** `root` is the library folder to serve; by default a folder removed after the test file. */
-export async function startHarness(options: { root?: string } = {}): Promise<Harness> {
+/**
+ * `root` is the library folder to serve; by default a folder removed after the test file.
+ * `args` are further Chromium switches.
+ */
+export async function startHarness(
+  options: { root?: string; args?: string[] } = {},
+): Promise<Harness> {
   const root = options.root ?? tempDir("tessavo-browser-");
   const store = new DiskFileStore(root);
   const counts = new Map<string, { bytes: number; requests: number; ranges: string[] }>();
@@ -83,7 +88,10 @@ export async function startHarness(options: { root?: string } = {}): Promise<Har
   if (!executablePath) throw new Error("Chromium não encontrado");
   const browser = await chromium.launch({
     executablePath,
-    args: process.env.TESSAVO_HARNESS_GPU === "1" ? [] : ["--disable-gpu"],
+    args: [
+      ...(process.env.TESSAVO_HARNESS_GPU === "1" ? [] : ["--disable-gpu"]),
+      ...(options.args ?? []),
+    ],
   });
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));

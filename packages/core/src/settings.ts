@@ -56,6 +56,12 @@ export const WEB_APP_ADDRESS = `${PRODUCT_SITE}/app/`;
 /** The mailbox relay through which two devices that cannot see each other meet. */
 export const RELAY_ADDRESS = `${PRODUCT_SITE}/sync/`;
 
+/**
+ * The STUN server that helps the direct link find the devices' addresses, unless
+ * VIRELHA_ICE_SERVERS names others ("none" for none). There is no relay server.
+ */
+export const ICE_SERVERS = ["stun:stun.cloudflare.com:3478"];
+
 /** The device name a sync shows when the computer's own name is unknown. */
 export const DEFAULT_DEVICE_NAME = "Computador";
 

@@ -72,6 +72,11 @@ export interface LaunchOptions {
   /** End-to-end tests only: no visible window, and a DevTools port on loopback. */
   headless?: boolean;
   devtoolsPort?: number;
+  /**
+   * Tests only: direct sync links may use loopback addresses, so two instances on one machine
+   * with no network meet. A normal start never offers them.
+   */
+  loopbackRtc?: boolean;
 }
 
 export interface Browser {
@@ -100,6 +105,7 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   ];
   if (options.position) args.push(`--window-position=${options.position.x},${options.position.y}`);
   if (options.headless) args.push("--headless=new", "--disable-gpu");
+  if (options.loopbackRtc) args.push("--allow-loopback-in-peer-connection");
   if (options.devtoolsPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.devtoolsPort}`,

@@ -1,7 +1,11 @@
 // The sync controller's rules and the relay of the window's data channels, with a fake window
 // on the real bridge and real libraries on disk.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CHANNEL_ERRORS, memoryChannelPair } from "@tessavo/core/sync/channel";
+import { ChannelPeer } from "@tessavo/core/sync/channelSync";
+import { decodePairingCode, encodePairingCode } from "@tessavo/core/sync/pairing";
 import type { SyncEvent } from "@tessavo/core/sync/records";
+import { emptyReport } from "@tessavo/core/sync/records";
 import { libraryDb } from "../../../test/libraryDb";
 import { tempDir } from "../../../test/tempDir";
 import { Ipc } from "../bridge/ipc";
@@ -9,11 +13,15 @@ import type { Sender } from "../bridge/ipc";
 import { DiskFileStore } from "../library/diskFileStore";
 import {
   CONTROLLER_MESSAGES,
+  IpcChannel,
   SyncController,
   deviceNameOf,
+  iceServerSetting,
   registerRtcBridge,
   validToken,
+  watchHostRuns,
 } from "./controller";
+import { diskSyncFiles } from "./files";
 import { PEER_MESSAGES } from "./lanPeer";
 
 const main: Sender = { contextId: 1, frameId: "f", origin: "http://127.0.0.1", mainFrame: true };
@@ -104,6 +112,74 @@ describe("sync controller", () => {
     ).rejects.toThrow(PEER_MESSAGES.notFound);
     expect(events).toEqual([]);
   });
+
+  it("shows a refusal even with a fallback, since the relay would only be refused again", async () => {
+    const host = await setUp();
+    const client = await setUp();
+    const pairing = decodePairingCode((await host.controller.startHosting()).code)!;
+    const otherKey = encodePairingCode({ ...pairing, key: new Uint8Array(32).fill(7) });
+    await expect(client.controller.connect(otherKey, { fallback: true })).rejects.toThrow(
+      PEER_MESSAGES.refused,
+    );
+    expect(client.events).toEqual([
+      { type: "error", role: "client", message: PEER_MESSAGES.refused },
+    ]);
+  });
+
+  it("ends a served run whose channel closes before it is done with an error", async () => {
+    const { controller, events } = await setUp();
+    const [hostEnd, clientEnd] = memoryChannelPair();
+    let listening!: () => void;
+    const ready = new Promise<void>((resolve) => (listening = resolve));
+    const serving = controller.serveChannel({
+      ...hostEnd,
+      onMessage(listener) {
+        hostEnd.onMessage(listener);
+        listening();
+      },
+    });
+    await ready;
+    const root = tempDir("tessavo-controller-peer-");
+    const files = diskSyncFiles(new DiskFileStore(root), `${root}/tmp`);
+    await ChannelPeer.connect(clientEnd, { deviceName: "Sala", deviceId: "d1" }, files);
+    clientEnd.close();
+    await serving;
+    expect(events.at(-1)).toEqual({ type: "error", role: "host", message: CHANNEL_ERRORS.closed });
+    expect(events[0]).toEqual({ type: "peer", role: "host", name: "Sala" });
+  });
+});
+
+describe("local-network host runs", () => {
+  const peer: SyncEvent = { type: "peer", role: "host", name: "Sala" };
+  const progress: SyncEvent = { type: "progress", role: "host", progress: { phase: "comparing" } };
+  const done: SyncEvent = {
+    type: "done",
+    role: "host",
+    report: emptyReport("Sala"),
+  };
+  const quiet: SyncEvent = { type: "error", role: "host", message: CONTROLLER_MESSAGES.quiet };
+
+  it.each([
+    ["a run that goes quiet", [peer, progress], 1000, [peer, progress, quiet]],
+    ["a run that keeps moving", [peer, progress], 900, [peer, progress]],
+    ["a finished run", [peer, done], 5000, [peer, done]],
+    ["a run whose host stops", [peer, { type: "stopped" }], 0, [peer, quiet, { type: "stopped" }]],
+    ["a host stopped with no run", [{ type: "stopped" }], 5000, [{ type: "stopped" }]],
+  ] as [string, SyncEvent[], number, SyncEvent[]][])("%s", (_name, input, wait, output) => {
+    vi.useFakeTimers();
+    try {
+      const events: SyncEvent[] = [];
+      const emit = watchHostRuns((event) => events.push(event), 1000);
+      for (const event of input) {
+        vi.advanceTimersByTime(500);
+        emit(event);
+      }
+      vi.advanceTimersByTime(wait);
+      expect(events).toEqual(output);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("data-channel bridge", () => {
@@ -154,6 +230,18 @@ describe("data-channel bridge", () => {
     expect(await first).toMatchObject({ ok: true, value: { ok: false } });
   });
 
+  it("keeps bytes that come before the serve listens, for its first listener", async () => {
+    const channel = new IpcChannel("early-456", { emit: () => {}, alive: () => true });
+    channel.deliver(new Uint8Array([1]));
+    channel.deliver(new Uint8Array([2]));
+    const got: number[] = [];
+    channel.onMessage((bytes) => got.push(...bytes));
+    channel.deliver(new Uint8Array([3]));
+    await Promise.resolve();
+    channel.deliver(new Uint8Array([4]));
+    expect(got).toEqual([1, 2, 3, 4]);
+  });
+
   it("ends every relayed channel of a closed window with its message", async () => {
     const { ipc, sent, closeWindow } = await setUp();
     const run = ipc.request(main, "sync:rtc-run", ["window-1", ""]);
@@ -164,6 +252,17 @@ describe("data-channel bridge", () => {
       ok: true,
       value: { ok: false, error: CONTROLLER_MESSAGES.windowClosed },
     });
+  });
+});
+
+describe("ICE servers", () => {
+  it.each([
+    [undefined, ["stun:stun.cloudflare.com:3478"]],
+    ["none", []],
+    ["stun:a.test:3478, stun:b.test:3478", ["stun:a.test:3478", "stun:b.test:3478"]],
+    ["http://x.test stun:c.test:1", ["stun:c.test:1"]],
+  ])("VIRELHA_ICE_SERVERS=%j gives %j", (value, servers) => {
+    expect(iceServerSetting({ VIRELHA_ICE_SERVERS: value })).toEqual(servers);
   });
 });
 

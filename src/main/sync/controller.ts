@@ -8,7 +8,7 @@ import type { SqlExecutor } from "@tessavo/core/db/sql";
 import type { FileStore } from "@tessavo/core/services/files";
 import { SyncService } from "@tessavo/core/services/sync";
 import type { SyncApiMethod } from "@tessavo/core/services/syncApi";
-import { DEFAULT_DEVICE_NAME, RELAY_ADDRESS } from "@tessavo/core/settings";
+import { DEFAULT_DEVICE_NAME, ICE_SERVERS, RELAY_ADDRESS } from "@tessavo/core/settings";
 import type { SyncChannel } from "@tessavo/core/sync/channel";
 import { CHANNEL_ERRORS } from "@tessavo/core/sync/channel";
 import { ChannelPeer, serveSync } from "@tessavo/core/sync/channelSync";
@@ -16,7 +16,7 @@ import type { Mailbox } from "@tessavo/core/sync/mailbox";
 import { httpMailbox } from "@tessavo/core/sync/mailbox";
 import { decodePairingCode, newMailboxId } from "@tessavo/core/sync/pairing";
 import type { SyncEvent, SyncReport } from "@tessavo/core/sync/records";
-import { peerNameOf } from "@tessavo/core/sync/records";
+import { SYNC_MESSAGES, peerNameOf } from "@tessavo/core/sync/records";
 import { runSync } from "@tessavo/core/sync/run";
 import type { Ipc, Sender } from "../bridge/ipc";
 import { diskSyncFiles } from "./files";
@@ -26,6 +26,7 @@ import { LanPeer } from "./lanPeer";
 
 export const CONTROLLER_MESSAGES = {
   busy: "Já há uma sincronização em andamento",
+  quiet: "O outro aparelho parou de responder",
   directOnly: "Este código só aceita conexão direta",
   badChannel: "Canal inválido",
   windowClosed: "A janela foi fechada",
@@ -34,6 +35,14 @@ export const CONTROLLER_MESSAGES = {
 /** The relay's base address: the setting, unless VIRELHA_RELAY_URL names another. */
 export function relayUrl(env: NodeJS.ProcessEnv): string {
   return env.VIRELHA_RELAY_URL || RELAY_ADDRESS;
+}
+
+/** The direct link's ICE servers: the setting, or VIRELHA_ICE_SERVERS ("none", or a list). */
+export function iceServerSetting(env: NodeJS.ProcessEnv): string[] {
+  const value = env.VIRELHA_ICE_SERVERS?.trim();
+  if (!value) return [...ICE_SERVERS];
+  if (value === "none") return [];
+  return value.split(/[\s,]+/).filter((address) => /^(stun|turns?):[^\s]+$/.test(address));
 }
 
 /** The name this computer shows the other device: the setting, else the host name before its first dot. */
@@ -48,6 +57,44 @@ export interface ControllerOptions {
   env: NodeJS.ProcessEnv;
   /** Sends an event to every window. */
   broadcast(event: SyncEvent): void;
+  /** How long a local-network run may go without a request before the host gives it up. */
+  quietMs?: number;
+}
+
+/** A local-network run is given up this long after the other device's last request. */
+export const QUIET_MS = 60_000;
+
+/**
+ * Follows the host's runs on the local network, which has no connection that could close: a run
+ * that began ("peer") and then goes quiet, or whose host stops, ends with an "error", so a
+ * window showing it never waits forever.
+ */
+export function watchHostRuns(
+  broadcast: (event: SyncEvent) => void,
+  quietMs: number,
+): (event: SyncEvent) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const giveUp = () => {
+    clear();
+    broadcast({ type: "error", role: "host", message: CONTROLLER_MESSAGES.quiet });
+  };
+  return (event) => {
+    if (event.type === "stopped") {
+      if (timer) giveUp();
+    } else if (event.role === "host") {
+      if (event.type === "done") clear();
+      else if (event.type === "peer" || timer) {
+        clear();
+        timer = setTimeout(giveUp, quietMs);
+        timer.unref?.();
+      }
+    }
+    broadcast(event);
+  };
 }
 
 export class SyncController implements Record<SyncApiMethod, (...args: never[]) => unknown> {
@@ -69,7 +116,8 @@ export class SyncController implements Record<SyncApiMethod, (...args: never[]) 
     this.tmpDir = syncTmpDir(store.root);
     this.sync = new SyncService({ db, files: store, deviceName: deviceNameOf(env) });
     const port = env.VIRELHA_SYNC_PORT ? Number(env.VIRELHA_SYNC_PORT) : undefined;
-    this.host = new LanHost(this.sync, store, this.tmpDir, this.broadcast, {
+    const hostEvents = watchHostRuns(this.broadcast, options.quietMs ?? QUIET_MS);
+    this.host = new LanHost(this.sync, store, this.tmpDir, hostEvents, {
       bind: env.VIRELHA_SYNC_BIND,
       port: Number.isInteger(port) && port! >= 0 && port! <= 65535 ? port : undefined,
     });
@@ -99,7 +147,11 @@ export class SyncController implements Record<SyncApiMethod, (...args: never[]) 
       const { peer, name } = await LanPeer.connect(String(code ?? ""), me, this.store, this.tmpDir);
       return await this.run(peer, name);
     } catch (error) {
-      if (options?.fallback !== true) this.failed(error);
+      // With fallback the window tries the relay next, but only after no host answered at all:
+      // a refusal, or a run that had begun, is final and shown here.
+      if (options?.fallback !== true || messageOf(error) !== SYNC_MESSAGES.lanNotFound) {
+        this.failed(error);
+      }
       throw error;
     } finally {
       this.running = false;
@@ -109,11 +161,20 @@ export class SyncController implements Record<SyncApiMethod, (...args: never[]) 
   async serveChannel(channel: SyncChannel): Promise<void> {
     await mkdir(this.tmpDir, { recursive: true, mode: 0o700 });
     this.serving++;
+    // A run that began on this channel and ends without "done" ends with an "error".
+    let began = false;
+    let reason: string = CHANNEL_ERRORS.dropped;
+    channel.onClose((why) => (reason = why));
     try {
-      await serveSync(channel, this.sync, this.files, this.broadcast);
+      await serveSync(channel, this.sync, this.files, (event) => {
+        if (event.type === "peer") began = true;
+        else if (event.type === "done") began = false;
+        this.broadcast(event);
+      });
     } finally {
       this.serving--;
     }
+    if (began) this.broadcast({ type: "error", role: "host", message: reason });
   }
 
   async runChannel(channel: SyncChannel, hostName: string): Promise<SyncReport> {
@@ -147,10 +208,11 @@ export class SyncController implements Record<SyncApiMethod, (...args: never[]) 
   }
 
   private failed(error: unknown) {
-    const message = error instanceof Error ? error.message : String(error);
-    this.broadcast({ type: "error", role: "client", message });
+    this.broadcast({ type: "error", role: "client", message: messageOf(error) });
   }
 }
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The window that owns a relayed channel, as the channel needs it. */
 export interface ChannelWindow {
@@ -167,6 +229,7 @@ export function validToken(value: unknown): value is string {
 /** A data channel of the window, relayed into the back end under a token. */
 export class IpcChannel implements SyncChannel {
   private readonly messages: ((bytes: Uint8Array) => void)[] = [];
+  private readonly early: Uint8Array[] = [];
   private readonly closes: ((reason: string) => void)[] = [];
   private reason: string | null = null;
   closed = false;
@@ -181,8 +244,14 @@ export class IpcChannel implements SyncChannel {
     this.window.emit("sync:rtc", [this.token, bytes]);
   }
 
+  /** The window may pipe bytes before the serve or run listens: the first listener gets them. */
   onMessage(listener: (bytes: Uint8Array) => void): void {
     this.messages.push(listener);
+    if (this.messages.length > 1 || this.early.length === 0) return;
+    // Later bytes queue behind the early ones until these are handed on, so order holds.
+    queueMicrotask(() => {
+      for (const bytes of this.early.splice(0)) if (!this.closed) this.hand(bytes);
+    });
   }
 
   /** A listener that comes after the close still hears it: serving may start late. */
@@ -195,6 +264,11 @@ export class IpcChannel implements SyncChannel {
 
   deliver(bytes: Uint8Array): void {
     if (this.closed) return;
+    if (this.messages.length === 0 || this.early.length > 0) this.early.push(bytes);
+    else this.hand(bytes);
+  }
+
+  private hand(bytes: Uint8Array) {
     for (const listener of this.messages) listener(bytes);
   }
 

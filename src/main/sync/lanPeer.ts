@@ -34,7 +34,7 @@ const HELLO_MS = 8_000;
 
 export const PEER_MESSAGES = {
   badCode: "Código inválido. Copie o código inteiro mostrado no outro aparelho.",
-  notFound: "Não foi possível alcançar o outro aparelho. Os dois estão na mesma rede?",
+  notFound: SYNC_MESSAGES.lanNotFound,
   refused: "O outro aparelho recusou a sincronização",
   gone: "O outro aparelho não está mais aceitando conexões",
   unreachable: "Não foi possível alcançar o outro aparelho",

@@ -17,6 +17,7 @@ import type { VocabularyService } from "@tessavo/core/services/vocabulary";
 import type { VOCABULARY_API_METHODS } from "@tessavo/core/services/vocabularyApi";
 import type { UpdateService } from "@tessavo/core/services/updates";
 import type { UPDATE_API_METHODS } from "@tessavo/core/services/updatesApi";
+import type { SyncEvent, SyncReport } from "@tessavo/core/sync/records";
 
 /** Sends one request to a back-end service and answers its value, or rejects with its message. */
 export type ServiceCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
@@ -53,6 +54,22 @@ export interface AppReload {
   apply(): void;
 }
 
+/** A pairing code and the name this device shows the other one. */
+export interface HostingResult {
+  code: string;
+  deviceName: string;
+}
+
+/** Sync between two devices: show a code here, or use the code another device shows. */
+export interface PlatformSync {
+  /** Every event of a sync, from the back end and from the window's own link. */
+  onEvent(listener: (event: SyncEvent) => void): () => void;
+  startHosting(): Promise<HostingResult>;
+  stopHosting(): Promise<void>;
+  /** Settles with the report; a failure has already reached the listeners as an "error". */
+  connect(code: string): Promise<SyncReport>;
+}
+
 export interface Platform {
   /** Which front end this is; screens compare against these values. */
   readonly name: "desktop" | "web";
@@ -82,6 +99,8 @@ export interface Platform {
   readonly pdfAssetsBase: string;
   readonly archiveWorkerUrl: string;
   readonly appReload?: AppReload;
+  /** Absent where this front end cannot sync. */
+  readonly sync?: PlatformSync;
 }
 
 export function createServiceProxy<Service, Methods extends readonly (keyof Service & string)[]>(

@@ -95,6 +95,8 @@ function toSyncBook(row: BookSyncRow): SyncBook {
   };
 }
 
+type MarkFields = Pick<SyncBookmark, "id" | "book" | "pageIndex" | "createdAt" | "updatedAt">;
+
 const parseJson = (text: string): unknown => {
   try {
     return JSON.parse(text);
@@ -139,63 +141,30 @@ export class SyncService {
     const hashes = new Set(kept.map((row) => row.file_hash));
     const books = kept.map(toSyncBook);
 
-    const bookmarks = (
-      await this.db.all<Record<string, unknown>>(
-        `SELECT m.*, b.file_hash FROM bookmarks AS m JOIN books AS b ON b.id = m.book_id
-         ORDER BY m.created_at, m.id`,
-      )
-    )
-      .filter((row) => hashes.has(row.file_hash as string))
-      .map((row): SyncBookmark => ({
-        id: row.id as string,
-        book: row.file_hash as string,
-        pageIndex: Number(row.page_index),
-        label: (row.label as string | null) ?? null,
-        createdAt: Number(row.created_at),
-        updatedAt: Number(row.updated_at),
-      }));
-    const highlights = (
-      await this.db.all<Record<string, unknown>>(
-        `SELECT h.*, b.file_hash FROM highlights AS h JOIN books AS b ON b.id = h.book_id
-         ORDER BY h.created_at, h.id`,
-      )
-    )
-      .filter((row) => hashes.has(row.file_hash as string))
-      .map((row): SyncHighlight => ({
-        id: row.id as string,
-        book: row.file_hash as string,
-        pageIndex: Number(row.page_index),
-        color: row.color as string,
-        quote: row.quote as string,
-        prefix: (row.prefix as string | null) ?? null,
-        suffix: (row.suffix as string | null) ?? null,
-        anchor: parseJson(row.anchor_json as string) as SyncHighlight["anchor"],
-        rects: parseJson(row.rects_json as string) as SyncHighlight["rects"],
-        comment: (row.comment as string | null) ?? null,
-        createdAt: Number(row.created_at),
-        updatedAt: Number(row.updated_at),
-      }));
-    const notes = (
-      await this.db.all<Record<string, unknown>>(
-        `SELECT n.*, b.file_hash FROM notes AS n JOIN books AS b ON b.id = n.book_id
-         ORDER BY n.created_at, n.id`,
-      )
-    )
-      .filter((row) => hashes.has(row.file_hash as string))
-      .map((row): SyncNote => ({
-        id: row.id as string,
-        book: row.file_hash as string,
-        pageIndex: Number(row.page_index),
-        x: Number(row.x),
-        y: Number(row.y),
-        width: Number(row.width),
-        height: Number(row.height),
-        color: row.color as string,
-        body: row.body as string,
-        rotation: Number(row.rotation),
-        createdAt: Number(row.created_at),
-        updatedAt: Number(row.updated_at),
-      }));
+    const bookmarks = await this.marksOf("bookmarks", hashes, (row, mark): SyncBookmark => ({
+      ...mark,
+      label: (row.label as string | null) ?? null,
+    }));
+    const highlights = await this.marksOf("highlights", hashes, (row, mark): SyncHighlight => ({
+      ...mark,
+      color: row.color as string,
+      quote: row.quote as string,
+      prefix: (row.prefix as string | null) ?? null,
+      suffix: (row.suffix as string | null) ?? null,
+      anchor: parseJson(row.anchor_json as string) as SyncHighlight["anchor"],
+      rects: parseJson(row.rects_json as string) as SyncHighlight["rects"],
+      comment: (row.comment as string | null) ?? null,
+    }));
+    const notes = await this.marksOf("notes", hashes, (row, mark): SyncNote => ({
+      ...mark,
+      x: Number(row.x),
+      y: Number(row.y),
+      width: Number(row.width),
+      height: Number(row.height),
+      color: row.color as string,
+      body: row.body as string,
+      rotation: Number(row.rotation),
+    }));
     const tombstones = (
       await this.db.all<{ kind: SyncTombstone["kind"]; key: string; deleted_at: number }>(
         "SELECT kind, key, deleted_at FROM tombstones ORDER BY kind, key",
@@ -232,6 +201,29 @@ export class SyncService {
       tombstones,
       shelves,
     };
+  }
+
+  /** One table's marks of the kept books, each with its book's hash and the fields all marks share. */
+  private async marksOf<T>(
+    table: "bookmarks" | "highlights" | "notes",
+    hashes: Set<string>,
+    map: (row: Record<string, unknown>, mark: MarkFields) => T,
+  ): Promise<T[]> {
+    const rows = await this.db.all<Record<string, unknown>>(
+      `SELECT m.*, b.file_hash FROM ${table} AS m JOIN books AS b ON b.id = m.book_id
+       ORDER BY m.created_at, m.id`,
+    );
+    return rows
+      .filter((row) => hashes.has(row.file_hash as string))
+      .map((row) =>
+        map(row, {
+          id: row.id as string,
+          book: row.file_hash as string,
+          pageIndex: Number(row.page_index),
+          createdAt: Number(row.created_at),
+          updatedAt: Number(row.updated_at),
+        }),
+      );
   }
 
   async plan(

@@ -113,8 +113,9 @@ export function memoryChannelPair(
     { messages: [], closes: [], closed: false },
     { messages: [], closes: [], closed: false },
   ];
-  const later = (run: () => void) =>
-    typeof setImmediate === "function" ? setImmediate(run) : setTimeout(run, 0);
+  // The window has no setImmediate: there a later task is a zero timeout.
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  const later = (run: () => void) => (immediate ? immediate(run) : setTimeout(run, 0));
   const closeBoth = () => {
     for (const end of ends) {
       if (end.closed) continue;

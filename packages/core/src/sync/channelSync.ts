@@ -23,6 +23,7 @@ import { RpcClient, serveRpc } from "./rpc";
 import type { RemoteCover, SyncPeer } from "./run";
 
 export const PIECE = 65_536;
+/** Requests of one book transfer in flight. */
 export const WINDOW = 8;
 const COVER_SOURCES: readonly CoverSource[] = ["first-page", "online", "user"];
 

@@ -149,6 +149,8 @@ export const SYNC_MESSAGES = {
   invalidSnapshot: "Dados de sincronização inválidos",
   hashMismatch: "O arquivo recebido não confere com o livro anunciado",
   otherDevice: "Outro aparelho",
+  /** No host of a local-network code answered: the one failure after which the relay is tried. */
+  lanNotFound: "Não foi possível alcançar o outro aparelho. Os dois estão na mesma rede?",
 } as const;
 
 export const MAX_SYNC_BOOK_BYTES = 4_294_967_296;

@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { Compass, Info, Monitor, Moon, Plus, Sun } from "lucide-react";
+import { ArrowLeftRight, Compass, Info, Monitor, Moon, Plus, Sun } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -20,6 +20,9 @@ import { DiscoverDialog } from "../catalog/DiscoverDialog";
 import { StarterShelf } from "../catalog/StarterShelf";
 import { ReviewPrompt } from "../review/ReviewPrompt";
 import { SettingsMenu } from "../settings/SettingsMenu";
+import { SyncDialog } from "../sync/SyncDialog";
+import type { SyncMode } from "../sync/SyncDialog";
+import { usePairingLink } from "../sync/usePairingLink";
 import { UpdateBanner } from "../updates/UpdateBanner";
 import { WhatsNew } from "../updates/WhatsNew";
 import { Bookshelf } from "./Bookshelf";
@@ -72,6 +75,8 @@ function useIdleSearchText(books: readonly Book[]) {
 }
 
 type NameDialog = { mode: "create" } | { mode: "rename"; shelf: Shelf } | null;
+/** The open sync dialog; a new pairing link makes a fresh one, under a new key. */
+type SyncOpen = { mode: SyncMode; link: string; key: number } | null;
 
 export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: LibraryScreenProps) {
   const platform = usePlatform();
@@ -96,6 +101,12 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [discovering, setDiscovering] = useState(false);
   const swipeStart = useRef<TouchPoint | null>(null);
+  const [syncOpen, setSyncOpen] = useState<SyncOpen>(null);
+  const openSync = useCallback(
+    (mode: SyncMode, link = "") => setSyncOpen({ mode, link, key: Date.now() }),
+    [],
+  );
+  usePairingLink(platform.sync !== undefined, (link) => openSync("client", link));
 
   const loaded = useRef(false);
   useEffect(() => {
@@ -249,6 +260,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           <EmptyShelf
             onPick={() => void actions.pickAndImport()}
             onDiscover={() => setDiscovering(true)}
+            onSync={platform.sync ? () => openSync("client") : undefined}
           />
           <StarterShelf onOpen={openBook} />
         </>
@@ -307,7 +319,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </div>
         <div className="library__tools">
           {importing > 0 && <span className="library__importing">Importando…</span>}
-          {/* The discover, reading and sync tools mount here, in that order. */}
+          {/* The discover, reading and sync tools, in that order. */}
           <IconButton
             label="Descobrir livros gratuitos"
             title="Descobrir: clássicos gratuitos de domínio público"
@@ -315,6 +327,12 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
           >
             <Compass />
           </IconButton>
+          {/* The reading tools mount here, before sync. */}
+          {platform.sync && (
+            <IconButton label="Sincronizar com outro aparelho" onClick={() => openSync("host")}>
+              <ArrowLeftRight />
+            </IconButton>
+          )}
           <SettingsMenu
             onlineCovers={onlineCovers}
             onOnlineCovers={(on) => void actions.setOnlineCovers(on).catch(() => {})}
@@ -428,6 +446,15 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
             setDiscovering(false);
             openBook(book);
           }}
+        />
+      )}
+      {syncOpen && platform.sync && (
+        <SyncDialog
+          key={syncOpen.key}
+          initialMode={syncOpen.mode}
+          initialCode={syncOpen.mode === "client" ? syncOpen.link : ""}
+          onClose={() => setSyncOpen(null)}
+          onSynced={() => void actions.load()}
         />
       )}
     </div>

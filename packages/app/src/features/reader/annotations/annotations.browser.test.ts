@@ -258,6 +258,10 @@ describe("the annotation controller", () => {
         } else {
           answer = key(what);
         }
+        // React commits outside its own events on its scheduler's next task, which may come
+        // after the next frame: wait for a task and two frames.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise(requestAnimationFrame);
         await new Promise(requestAnimationFrame);
         const now = (window as unknown as { controller: Controller }).controller;
         return {
