@@ -1,5 +1,7 @@
-// The library screen with 5,000 books on the real application: page load to a ready shelf, a
-// search update per keystroke, and frame times while scrolling the bookshelf, in Chromium.
+// The library screen with 5,000 books on the real application: page load to a ready shelf, each
+// search keystroke until the frame that shows the right books has been painted and presented
+// (next to the same keystroke in a bare text field, the anchor), and frame times while scrolling
+// the bookshelf, in Chromium.
 // The rows are written straight into a fresh library database before launch; one book in ten
 // has a picture cover. Usage: npm run build && npx tsx bench/library.ts
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -11,6 +13,8 @@ import { SqliteExecutor } from "@tessavo/core/sqlite/sqliteExecutor";
 import type { RunningApp } from "../test/e2e/app";
 import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { pagePicture } from "../test/fixtures/writers/png";
+import type { Book } from "@tessavo/core/domain/library";
+import { narrowBooks, sortBooks } from "../packages/app/src/features/library/view";
 
 const BOOKS = 5000;
 const COVER_EVERY = 10;
@@ -56,6 +60,18 @@ const percentile = (xs: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 };
 
+/** The seeded library's i-th book. */
+function seedRow(i: number) {
+  const id = `livro-${String(i).padStart(5, "0")}`;
+  const words = [0, 1, 2].map((k) => TITLE_WORDS[(i * (k + 3) + k * 7) % TITLE_WORDS.length]);
+  return {
+    id,
+    title: `${words.join(" ")} ${i}`,
+    author: AUTHORS[i % AUTHORS.length] ?? null,
+    publisher: i % 4 === 0 ? "Editora Exemplo" : null,
+  };
+}
+
 /** Writes the books (and every tenth book's cover) into a fresh library under `userData`. */
 export async function seedLibrary(userData: string) {
   const dir = path.join(userData, "library");
@@ -77,9 +93,7 @@ export async function seedLibrary(userData: string) {
   const now = Date.now();
   db.transaction(() => {
     for (let i = 0; i < BOOKS; i++) {
-      const id = `livro-${String(i).padStart(5, "0")}`;
-      const words = [0, 1, 2].map((k) => TITLE_WORDS[(i * (k + 3) + k * 7) % TITLE_WORDS.length]);
-      const title = `${words.join(" ")} ${i}`;
+      const { id, title, author, publisher } = seedRow(i);
       let cover: string | null = null;
       if (i % COVER_EVERY === 0) {
         cover = `covers/${id}.png`;
@@ -99,8 +113,8 @@ export async function seedLibrary(userData: string) {
         `/livros/${id}.pdf`,
         `${id}.pdf`,
         title,
-        AUTHORS[i % AUTHORS.length],
-        i % 4 === 0 ? "Editora Exemplo" : null,
+        author,
+        publisher,
         cover,
         cover ? "first-page" : "none",
         i % 17 === 0 ? 1 : 0,
@@ -144,38 +158,149 @@ async function loadToReady(app: RunningApp): Promise<number[]> {
   return times;
 }
 
+/** The books of the seeded library as the screen sees them, for the expected shelves. */
+function seededBooks(): Book[] {
+  const now = Date.now();
+  return Array.from({ length: BOOKS }, (_, i) => {
+    const book = seedRow(i);
+    return {
+      id: book.id,
+      title: book.title,
+      author: book.author,
+      publisher: book.publisher,
+      isbn: null,
+      originalName: `${book.id}.pdf`,
+      position: -i,
+      importedAt: now - i * 60_000,
+    } as unknown as Book;
+  });
+}
+
+type Field = "shelf" | "bare";
+
+interface KeyTimes {
+  /** From the key's event to the end of the painting of the first frame that shows the result. */
+  painted: number;
+  /** ... to the start of the frame after it, when that frame has been presented. */
+  presented: number;
+  /** Which frame after the key showed it: 1 is the very next one. */
+  frame: number;
+}
+
 /**
- * Per key press: the time to the end of its input event (the search, the render and the commit,
- * which React does at once for typing) and the time to the first frame painted after it.
+ * Runs in the page before each key: arms a watch that, from the key's own event, checks at the
+ * start of every frame whether the page shows the result (the shelf's books in view are the
+ * expected first ones, or the no-results message; for the bare field, its new text), and
+ * records when that frame has been painted and when the next one begins.
  */
-async function searchKeystrokes(app: RunningApp) {
-  const { page } = app;
-  await page.evaluate(() => {
-    const record = { handled: [] as number[], painted: [] as number[], start: 0 };
-    (window as unknown as { keys: typeof record }).keys = record;
+function armKey([field, expected, typed]: [Field, string[] | null, string]) {
+  const w = window as unknown as { keyDone: Promise<KeyTimes>; shelfCapacity: number };
+  const shown = () => {
+    if (field === "bare")
+      return document.querySelector<HTMLInputElement>("#bench-bare")?.value === typed;
+    if (document.querySelector<HTMLInputElement>('input[type="search"]')?.value !== typed)
+      return false;
+    if (expected!.length === 0)
+      return document.querySelector('[data-testid="no-results"]') !== null;
+    const main = document.querySelector(".library__main")!.getBoundingClientRect();
+    const ids = [...document.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')]
+      .filter((slot) => {
+        const r = slot.getBoundingClientRect();
+        return r.bottom > main.top && r.top < main.bottom;
+      })
+      .map((slot) => slot.dataset.bookDrop);
+    const want = expected!.slice(0, w.shelfCapacity);
+    return ids.length === want.length && ids.every((id, i) => id === want[i]);
+  };
+  w.keyDone = new Promise<KeyTimes>((resolve) => {
     window.addEventListener(
       "keydown",
       (event) => {
-        record.start = event.timeStamp;
-        requestAnimationFrame(() =>
-          setTimeout(() => record.painted.push(performance.now() - event.timeStamp), 0),
-        );
+        const start = event.timeStamp;
+        let frame = 0;
+        const check = () => {
+          frame++;
+          if (!shown()) return void requestAnimationFrame(check);
+          // Whatever the page holds when a frame begins is painted in that frame; a task queued
+          // now runs once its painting is done, and the next frame begins once it is presented.
+          setTimeout(() => {
+            const painted = performance.now() - start;
+            requestAnimationFrame(() =>
+              resolve({ painted, presented: performance.now() - start, frame }),
+            );
+          }, 0);
+        };
+        requestAnimationFrame(check);
       },
-      true,
+      { capture: true, once: true },
     );
-    // Bubbling on the window: after React's own listener on the root has rendered and committed.
-    window.addEventListener("input", () => record.handled.push(performance.now() - record.start));
   });
-  await page.getByRole("searchbox").focus();
-  for (const key of QUERY) {
-    await page.keyboard.type(key);
+}
+
+/** Counts the slots the shelf shows in its window with every book in it. */
+function measureCapacity() {
+  const main = document.querySelector(".library__main")!.getBoundingClientRect();
+  const inView = [...document.querySelectorAll('[data-testid="shelf-book"]')].filter((slot) => {
+    const r = slot.getBoundingClientRect();
+    return r.bottom > main.top && r.top < main.bottom;
+  });
+  (window as unknown as { shelfCapacity: number }).shelfCapacity = inView.length;
+  return inView.length;
+}
+
+/**
+ * Types the query key by key into the library's search field, or into a bare text field laid
+ * over the page (the anchor: a keystroke that only repaints its own field), and times each key
+ * until the frame that shows its result has been presented.
+ */
+async function typeQuery(app: RunningApp, field: Field, books: readonly Book[]) {
+  const { page } = app;
+  const sorted = sortBooks(books, "manual");
+  const times: KeyTimes[] = [];
+  if (field === "bare") {
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "bench-bare";
+      input.style.cssText = "position:fixed;left:8px;bottom:8px;z-index:99";
+      document.body.append(input);
+      input.focus();
+    });
+  } else {
+    await page.getByRole("searchbox").focus();
+  }
+  for (let n = 1; n <= QUERY.length; n++) {
+    const typed = QUERY.slice(0, n);
+    const expected = field === "shelf" ? narrowBooks(sorted, "all", typed).map((b) => b.id) : null;
+    await page.evaluate(armKey, [field, expected, typed] as [Field, string[] | null, string]);
+    await page.keyboard.type(QUERY[n - 1]!);
+    times.push(
+      await page.evaluate(() => (window as unknown as { keyDone: Promise<KeyTimes> }).keyDone),
+    );
     await page.waitForTimeout(120);
   }
-  const times = await page.evaluate(
-    () => (window as unknown as { keys: { handled: number[]; painted: number[] } }).keys,
-  );
-  await page.getByRole("searchbox").fill("");
+  if (field === "bare") await page.evaluate(() => document.querySelector("#bench-bare")?.remove());
+  else await page.getByRole("searchbox").fill("");
   return times;
+}
+
+/** The median time between display frames of this window while nothing happens. */
+async function displayFrame(app: RunningApp) {
+  return app.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const times: number[] = [];
+        const tick = (now: number) => {
+          times.push(now);
+          if (times.length < 61) return void requestAnimationFrame(tick);
+          const gaps = times
+            .slice(1)
+            .map((t, i) => t - times[i]!)
+            .sort((a, b) => a - b);
+          resolve(gaps[gaps.length >> 1]!);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
 }
 
 /** Scrolls the shelf by a fixed step every frame and keeps the time between frames. */
@@ -216,12 +341,31 @@ async function main() {
       const slotsShown = await app.page.locator('[data-testid="shelf-book"]').count();
       console.log(`slots in the page: ${slotsShown} of ${BOOKS}`);
 
-      const keys = await searchKeystrokes(app);
+      const frame = await displayFrame(app);
+      const capacity = await app.page.evaluate(measureCapacity);
+      const books = seededBooks();
+      const bare = await typeQuery(app, "bare", books);
+      const shelf = await typeQuery(app, "shelf", books);
+      const stats = (times: KeyTimes[], key: "painted" | "presented") => {
+        const xs = times.map((t) => t[key]);
+        return { median: percentile(xs, 0.5), p95: percentile(xs, 0.95) };
+      };
+      const ms = (x: number) => `${x.toFixed(1)} ms`;
+      console.log(`display frame: ${ms(frame)}; shelf slots in view: ${capacity}`);
+      for (const key of ["painted", "presented"] as const) {
+        const s = stats(shelf, key);
+        const a = stats(bare, key);
+        console.log(
+          `keystroke to ${key} shelf ("${QUERY}", ${shelf.length} keys): median ${ms(s.median)}, ` +
+            `p95 ${ms(s.p95)}; anchor, a bare field: median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
+            `p95 ratio ${(s.p95 / a.p95).toFixed(2)}, p95 beyond the anchor ` +
+            `${ms(s.p95 - a.p95)} (${((s.p95 - a.p95) / frame).toFixed(2)} of a frame)`,
+        );
+      }
+      const late = shelf.filter((t) => t.frame > 1).map((t) => t.frame);
       console.log(
-        `search update per keystroke ("${QUERY}", ${keys.handled.length} keys): handled in ` +
-          `median ${percentile(keys.handled, 0.5).toFixed(1)} ms (p95 ` +
-          `${percentile(keys.handled, 0.95).toFixed(1)} ms); next frame painted after median ` +
-          `${percentile(keys.painted, 0.5).toFixed(1)} ms (p95 ${percentile(keys.painted, 0.95).toFixed(1)} ms)`,
+        `shelf shown in the very next frame for ${shelf.length - late.length} of ${shelf.length} keys` +
+          (late.length ? ` (the others in frames ${late.join(", ")})` : ""),
       );
 
       const scroll = await scrollFrames(app);

@@ -8,6 +8,7 @@ const coreModules = import.meta.glob(["../../packages/core/src/sync/*.ts", "!**/
 // React itself, the same instance the components use, for tests that render them.
 const packages: Record<string, () => Promise<unknown>> = {
   react: () => import("react"),
+  "react-dom": () => import("react-dom"),
   "react-dom/client": () => import("react-dom/client"),
 };
 

@@ -1,6 +1,6 @@
 // The visible books as covers on wooden boards, as many per board as the width allows. Only the
 // boards near the scrolled window are drawn; every row has the same height, so the rest is space.
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, RefObject } from "react";
 import type { Book } from "@tessavo/core/domain/library";
 import { ShelfBook } from "./ShelfBook";
@@ -8,6 +8,7 @@ import {
   BOARD_H,
   BOARD_RISE,
   FIRST_COLUMNS,
+  OVERSCAN,
   chunk,
   columnsFor,
   rowHeight,
@@ -59,9 +60,14 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | null {
  * The rows that meet the scrolled window of the nearest scrolling ancestor. Measured only when
  * it scrolls or resizes: a new list under the same window needs no measuring, only clamping.
  */
-function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number, rows: number) {
+function useRowWindow(
+  ref: RefObject<HTMLElement | null>,
+  rowH: number,
+  rows: number,
+  overscan: number,
+) {
   const [range, setRange] = useState(() =>
-    visibleRows(0, window.innerHeight, rowH, Number.MAX_SAFE_INTEGER),
+    visibleRows(0, window.innerHeight, rowH, Number.MAX_SAFE_INTEGER, 0),
   );
   useLayoutEffect(() => {
     const element = ref.current;
@@ -71,7 +77,7 @@ function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number, rows: nu
       const top = element.getBoundingClientRect().top;
       const viewTop = root ? root.getBoundingClientRect().top : 0;
       const height = root ? root.clientHeight : window.innerHeight;
-      const next = visibleRows(viewTop - top, height, rowH, Number.MAX_SAFE_INTEGER);
+      const next = visibleRows(viewTop - top, height, rowH, Number.MAX_SAFE_INTEGER, 0);
       setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
     };
     update();
@@ -84,7 +90,22 @@ function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number, rows: nu
       observer.disconnect();
     };
   }, [ref, rowH]);
-  return { first: Math.min(range.first, rows), end: Math.min(range.end, rows) };
+  const first = Math.min(Math.max(0, range.first - overscan), rows);
+  return { first, end: Math.max(first, Math.min(range.end + overscan, rows)) };
+}
+
+/**
+ * The rows kept beyond the window on each side: none for a list just changed (a search
+ * keystroke paints only the rows in view), the full margin once the window has been idle.
+ */
+function useOverscan(books: readonly Book[]): number {
+  const [settled, setSettled] = useState(books);
+  useEffect(() => {
+    if (settled === books) return;
+    const handle = requestIdleCallback(() => setSettled(books), { timeout: 250 });
+    return () => cancelIdleCallback(handle);
+  }, [books, settled]);
+  return settled === books ? OVERSCAN : 0;
 }
 
 export function Bookshelf(props: BookshelfProps) {
@@ -95,7 +116,7 @@ export function Bookshelf(props: BookshelfProps) {
   const columns = width === null ? FIRST_COLUMNS : columnsFor(width, sizes.slot, sizes.gap);
   const rows = useMemo(() => chunk(books, columns), [books, columns]);
   const rowH = rowHeight(sizes);
-  const { first, end } = useRowWindow(root, rowH, rows.length);
+  const { first, end } = useRowWindow(root, rowH, rows.length, useOverscan(books));
   const slotSize = useMemo(
     () => ({ width: sizes.slot, coverH: sizes.coverH }),
     [sizes.slot, sizes.coverH],

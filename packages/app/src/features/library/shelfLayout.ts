@@ -60,13 +60,16 @@ export function rowHeight(sizes: SlotSizes): number {
   return sizes.coverH + TEXT_GAP + sizes.textH + ROW_GAP;
 }
 
+/** Rows drawn beyond the window on each side, so a scroll rarely shows an undrawn row. */
+export const OVERSCAN = 2;
+
 /** The rows [first, end) that meet the window, with `overscan` rows more on each side. */
 export function visibleRows(
   viewTop: number,
   viewHeight: number,
   rowH: number,
   rows: number,
-  overscan = 2,
+  overscan = OVERSCAN,
 ): { first: number; end: number } {
   if (rows === 0) return { first: 0, end: 0 };
   const first = Math.floor(viewTop / rowH) - overscan;
