@@ -34,6 +34,8 @@ export interface Harness {
   put(relPath: string, bytes: Uint8Array | string): string;
   /** Bytes the file route has sent for one library path, and the ranges asked. */
   served(relPath: string): { bytes: number; requests: number; ranges: string[] };
+  /** Loads the page again, so that a test starts from a clean window. */
+  fresh(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,8 +99,9 @@ export async function startHarness(
   page.on("pageerror", (error) => console.error("page error:", error));
   // Scripts run through tsx keep function names with a helper that the page does not have.
   await page.addInitScript("globalThis.__name = (fn) => fn;");
+  const ready = () => page.waitForFunction(() => "harnessReady" in globalThis);
   await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => "harnessReady" in globalThis);
+  await ready();
 
   return {
     page,
@@ -111,6 +114,10 @@ export async function startHarness(
       return `${origin}/virelha/files/${relPath.split("/").map(encodeURIComponent).join("/")}`;
     },
     served: (relPath) => counts.get(relPath) ?? { bytes: 0, requests: 0, ranges: [] },
+    async fresh() {
+      await page.reload();
+      await ready();
+    },
     async close() {
       await browser.close();
       await new Promise((resolve) => server.close(resolve));

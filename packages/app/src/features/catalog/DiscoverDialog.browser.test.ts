@@ -40,8 +40,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => "harnessReady" in globalThis);
+  await harness.fresh();
   await page.evaluate(async () => {
     const { createElement: h } = await load("react");
     const { createRoot } = await load("react-dom/client");

@@ -40,8 +40,7 @@ let harness: Harness;
 let page: Page;
 
 async function prepare() {
-  await page.reload();
-  await page.waitForFunction(() => "harnessReady" in globalThis);
+  await harness.fresh();
   await page.evaluate(async () => {
     const { createElement: h } = await load("react");
     const { createRoot } = await load("react-dom/client");

@@ -27,8 +27,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => "harnessReady" in globalThis);
+  await harness.fresh();
   await page.evaluate(async () => {
     const { createElement: h, useState } = await load("react");
     const { createRoot } = await load("react-dom/client");

@@ -39,8 +39,7 @@ const PAGES = `
 `;
 
 beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => "harnessReady" in globalThis);
+  await harness.fresh();
   await page.evaluate(async (pages) => {
     const { createElement: h, useState } = await load("react");
     const { createRoot } = await load("react-dom/client");
