@@ -43,8 +43,19 @@ export function newUserData(): string {
 
 export function removeUserData(dir: string) {
   // Chromium's helper processes may still be writing into the profile for a moment after the
-  // browser itself has exited.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // browser itself has exited. rmSync's own retries only retry the last rmdir, which fails for
+  // good once a helper has written a new file into an emptied folder, so the whole removal is
+  // tried again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= 30 || (code !== "ENOTEMPTY" && code !== "EBUSY")) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
 }
 
 /** Runs the back end without attaching; for launches expected to end on their own. */
