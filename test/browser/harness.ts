@@ -26,14 +26,26 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
+export interface Served {
+  bytes: number;
+  rangeBytes: number;
+  requests: number;
+  ranges: string[];
+  wholeReads: number;
+}
+
 export interface Harness {
   page: Page;
   browser: Browser;
   origin: string;
   /** Puts a file into the served library folder and answers its address. */
   put(relPath: string, bytes: Uint8Array | string): string;
-  /** Bytes the file route has sent for one library path, and the ranges asked. */
-  served(relPath: string): { bytes: number; requests: number; ranges: string[] };
+  /**
+   * What the file route has sent for one library path: all bytes, the bytes of range answers,
+   * the ranges asked, and how many answers without a range were sent to their end (a reader
+   * that cancels a whole-file request leaves that at 0, whatever the socket took before).
+   */
+  served(relPath: string): Served;
   /** Loads the page again, so that a test starts from a clean window. */
   fresh(): Promise<void>;
   close(): Promise<void>;
@@ -48,19 +60,28 @@ export async function startHarness(
 ): Promise<Harness> {
   const root = options.root ?? tempDir("tessavo-browser-");
   const store = new DiskFileStore(root);
-  const counts = new Map<string, { bytes: number; requests: number; ranges: string[] }>();
+  const counts = new Map<string, Served>();
 
   const server = createServer((req, res) => {
     const url = req.url ?? "/";
     if (url.startsWith("/virelha/")) {
       const rel = decodeURIComponent(url.slice("/virelha/files/".length).split("?")[0] ?? "");
-      const count = counts.get(rel) ?? { bytes: 0, requests: 0, ranges: [] };
+      const count = counts.get(rel) ?? {
+        bytes: 0,
+        rangeBytes: 0,
+        requests: 0,
+        ranges: [],
+        wholeReads: 0,
+      };
       counts.set(rel, count);
       count.requests++;
-      if (req.headers.range) count.ranges.push(req.headers.range);
+      const range = req.headers.range;
+      if (range) count.ranges.push(range);
+      else res.once("finish", () => count.wholeReads++);
       const write = res.write.bind(res);
       res.write = ((chunk: Buffer, ...rest: never[]) => {
         count.bytes += chunk.length;
+        if (range) count.rangeBytes += chunk.length;
         return write(chunk, ...rest);
       }) as typeof res.write;
       return void handleLibraryRequest(store, req, res);
@@ -113,7 +134,8 @@ export async function startHarness(
       writeFileSync(file, bytes);
       return `${origin}/virelha/files/${relPath.split("/").map(encodeURIComponent).join("/")}`;
     },
-    served: (relPath) => counts.get(relPath) ?? { bytes: 0, requests: 0, ranges: [] },
+    served: (relPath) =>
+      counts.get(relPath) ?? { bytes: 0, rangeBytes: 0, requests: 0, ranges: [], wholeReads: 0 },
     async fresh() {
       await page.reload();
       await ready();

@@ -276,7 +276,10 @@ describe("PdfBook", () => {
     expect(result).toEqual({ pages: 3, width: 400, text: ["Página de abertura"] });
     const served = harness.served("books/grande.pdf");
     expect(served.ranges.length).toBeGreaterThan(0);
-    expect(served.bytes).toBeLessThan(file.length * 0.05);
+    // The engine's first request asks for the whole file and is cancelled once it knows the
+    // size; how much of it the socket carried before then depends on the machine's load.
+    expect(served.wholeReads).toBe(0);
+    expect(served.rangeBytes).toBeLessThan(file.length * 0.05);
   });
   it("reads a book whose size is known and small in one request, a large one still by ranges", async () => {
     const small = samplePdf();
@@ -306,8 +309,8 @@ describe("PdfBook", () => {
     expect(harness.served("books/inteiro.pdf").bytes).toBe(small.length);
     const ranged = harness.served("books/grande-conhecido.pdf");
     expect(ranged.ranges.length).toBeGreaterThan(0);
-    // Far from whole; how much the engine's first, cancelled request brings depends on timing.
-    expect(ranged.bytes).toBeLessThan(large.length * 0.25);
+    expect(ranged.wholeReads).toBe(0);
+    expect(ranged.rangeBytes).toBeLessThan(large.length * 0.25);
   });
 });
 
