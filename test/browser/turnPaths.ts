@@ -39,23 +39,7 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
     document.body,
     `left:40px;top:40px;width:${2 * w}px;height:${h}px;background:#fbf8f1`,
   );
-  const face = (seed: number) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
-    const g = canvas.getContext("2d")!;
-    g.scale(dpr, dpr);
-    g.fillStyle = "#fbf8f1";
-    g.fillRect(0, 0, w, h);
-    g.fillStyle = `rgb(${80 + seed * 40},90,120)`;
-    g.fillRect(0.1 * w, 0.08 * h, 0.8 * w, 0.1 * h);
-    g.fillStyle = "#222";
-    g.font = `${Math.round(h / 50)}px sans-serif`;
-    for (let line = 0; line < 30; line++) {
-      g.fillText(`Página ${seed} linha ${line}`, 0.1 * w, 0.25 * h + (line * h) / 45);
-    }
-    return canvas;
-  };
+  const face = (seed: number) => textFace(w, h, dpr, seed, false);
   const faces = { front: face(1), under: face(2), back: face(3) };
 
   const times: number[] = [];
@@ -166,24 +150,10 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
         "rgba(30,18,6,.06) 75%,rgba(30,18,6,0)",
     );
     const long = 2 * (w + h);
-    const css = (m: M) => `matrix(${m.join(",")})`;
-    const invert = ([a, b, cc, d, e, f]: M): M => {
-      const det = a * d - b * cc;
-      return [d / det, -b / det, -cc / det, a / det, (cc * f - d * e) / det, (b * e - a * f) / det];
-    };
-    const times2 = (m: M, n: M): M => [
-      m[0] * n[0] + m[2] * n[1],
-      m[1] * n[0] + m[3] * n[1],
-      m[0] * n[2] + m[2] * n[3],
-      m[1] * n[2] + m[3] * n[3],
-      m[0] * n[4] + m[2] * n[5] + m[4],
-      m[1] * n[4] + m[3] * n[5] + m[5],
-    ];
-    const polygon = (points: P[], m?: M) =>
+    const css = (m: M | DOMMatrix) => (m instanceof DOMMatrix ? m : new DOMMatrix(m)).toString();
+    const polygon = (points: P[], m?: DOMMatrix) =>
       `polygon(${points
-        .map((q) =>
-          m ? { x: m[0] * q.x + m[2] * q.y + m[4], y: m[1] * q.x + m[3] * q.y + m[5] } : q,
-        )
+        .map((q) => (m ? m.transformPoint(q) : q))
         .map((q) => `${q.x.toFixed(2)}px ${q.y.toFixed(2)}px`)
         .join(",")})`;
     // A gradient strip from the fold line, `length` px along the normal times `dir`.
@@ -205,7 +175,7 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
       const span = shadeSpan(w, fold.progress) as number;
       const k = String(shadowStrength(fold));
       const placed = fold.backTransform as M;
-      const local = invert(placed);
+      const local = new DOMMatrix(placed).inverse();
       underShade.style.transform = css(band(mid, fold.normal, 1, 1.4 * span));
       underShade.style.opacity = k;
       front.style.clipPath = polygon(fold.front);
@@ -216,7 +186,9 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
         part.style.clipPath = polygon(fold.back, local);
       }
       blur.style.opacity = k;
-      crease.style.transform = css(times2(local, band(mid, fold.normal, -1, 1.6 * span)));
+      crease.style.transform = css(
+        local.multiply(new DOMMatrix(band(mid, fold.normal, -1, 1.6 * span))),
+      );
       crease.style.opacity = k;
     }, c.frames);
   }
