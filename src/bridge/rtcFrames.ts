@@ -1,6 +1,7 @@
 // The frames of the back end's stream of relayed bytes to the window: each frame is a kind byte
 // (0 bytes, 1 close), the token's length in one byte, the token's ASCII characters, then for
 // bytes their length in four bytes (big-endian) and the bytes themselves.
+import { joinBytes } from "@tessavo/core/sync/channel";
 
 const BYTES = 0;
 const CLOSE = 1;
@@ -43,7 +44,7 @@ export function frameReader(
     parts.push(chunk);
     size += chunk.byteLength;
     if (size < need) return;
-    const data = parts.length === 1 ? parts[0] : join(parts, size);
+    const data = parts.length === 1 ? parts[0] : joinBytes(parts, size);
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     let at = 0;
     need = 2;
@@ -77,14 +78,4 @@ export function frameReader(
     parts = rest.byteLength > 0 ? [rest] : [];
     size = rest.byteLength;
   };
-}
-
-function join(parts: readonly Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
 }
