@@ -153,7 +153,9 @@ async function allocators(browser: CDPSession): Promise<Record<string, number>> 
   await browser.send("Tracing.start", {
     traceConfig: {
       includedCategories: ["disabled-by-default-memory-infra"],
-      memoryDumpConfig: { triggers: [] },
+      // No periodic dumps: only the one asked for below. (The protocol's types call it a map of
+      // strings, but Chromium reads the list.)
+      memoryDumpConfig: { triggers: [] } as unknown as Record<string, string>,
     },
     transferMode: "ReturnAsStream",
   });
