@@ -21,6 +21,11 @@ export interface ShelfBookProps {
   onFavorite: (book: Book) => void;
 }
 
+// Made once: an element React is given again is not drawn again.
+const HEART_ON = <Heart fill="currentColor" />;
+const HEART_OFF = <Heart fill="none" />;
+const INFO = <Info />;
+
 function StatusLine({ book, lookingUp }: { book: Book; lookingUp: boolean }) {
   if (book.metadataStatus === "pending")
     return <span className="shelf-book__status">Preparando…</span>;
@@ -86,7 +91,10 @@ export const ShelfBook = memo(function ShelfBook({
         </span>
       </button>
       <span className="shelf-book__actions">
+        {/* Built anew for each book: a slot handed to another book must not fade out the
+            previous book's favourite mark. */}
         <button
+          key={book.id}
           type="button"
           className={book.favorite ? "shelf-book__action is-on" : "shelf-book__action"}
           data-no-drag=""
@@ -97,7 +105,7 @@ export const ShelfBook = memo(function ShelfBook({
           title={book.favorite ? "Favorito" : "Favoritar"}
           onClick={() => onFavorite(book)}
         >
-          <Heart fill={book.favorite ? "currentColor" : "none"} />
+          {book.favorite ? HEART_ON : HEART_OFF}
         </button>
         {onDetails && (
           <button
@@ -108,7 +116,7 @@ export const ShelfBook = memo(function ShelfBook({
             title="Detalhes"
             onClick={() => onDetails(book)}
           >
-            <Info />
+            {INFO}
           </button>
         )}
       </span>
