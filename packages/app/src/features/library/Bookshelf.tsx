@@ -96,17 +96,27 @@ function sameBooks(a: readonly Book[], b: readonly Book[], from: number, to: num
   return true;
 }
 
+/** How long a list must stay as it is before the rows around the window come back. */
+const SETTLE_MS = 300;
+
 /**
  * The rows kept beyond the window on each side: none for a list just changed (a search
- * keystroke paints only the rows in view), the full margin once the window has been idle, or
- * at once when the change leaves the drawn books as they were (`unchanged` answers that).
+ * keystroke paints only the rows in view), the full margin once the list has stayed for a
+ * while and the window is idle, so that typing never waits for rows nobody sees; or at once
+ * when the change leaves the drawn books as they were (`unchanged` answers that).
  */
 function useOverscan(books: readonly Book[], unchanged: (settled: readonly Book[]) => boolean) {
   const [settled, setSettled] = useState(books);
   useEffect(() => {
     if (settled === books) return;
-    const handle = requestIdleCallback(() => setSettled(books), { timeout: 250 });
-    return () => cancelIdleCallback(handle);
+    let idle = 0;
+    const timer = setTimeout(() => {
+      idle = requestIdleCallback(() => setSettled(books), { timeout: 250 });
+    }, SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdleCallback(idle);
+    };
   }, [books, settled]);
   return settled === books || unchanged(settled) ? OVERSCAN : 0;
 }

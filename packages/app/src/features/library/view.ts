@@ -96,6 +96,11 @@ export function prepareSearch(books: readonly Book[], from: number, stop: () => 
   return i;
 }
 
+function containsAll(text: string, terms: readonly string[]): boolean {
+  for (const term of terms) if (!text.includes(term)) return false;
+  return true;
+}
+
 export function matchesQuery(book: Book, terms: readonly string[]): boolean {
   if (terms.length === 0) return true;
   const text = haystack(book);
@@ -179,11 +184,12 @@ export function createNarrower(): Narrower {
     if (terms.length === 0) {
       for (const book of from) if (matchesFilter(book, filter)) result.push(book);
     } else {
+      const known = again?.texts ?? null;
       texts = [];
       for (let i = 0; i < from.length; i++) {
         const book = from[i]!;
-        const text = again?.texts?.[i] ?? haystack(book);
-        if (matchesFilter(book, filter) && terms.every((term) => text.includes(term))) {
+        const text = known ? known[i]! : haystack(book);
+        if (containsAll(text, terms) && matchesFilter(book, filter)) {
           result.push(book);
           texts.push(text);
         }
