@@ -254,6 +254,28 @@ describe("a slot handed to another book", () => {
     }
   });
 
+  it("keeps the favourite button through a book's own toggle, and shows the next book's mark at once", async () => {
+    const heart = () =>
+      page.evaluate(() => {
+        const button = document.querySelector<HTMLElement>(
+          '[data-book-drop="k"] [aria-pressed], [data-book-drop="l"] [aria-pressed]',
+        );
+        return { kept: button?.dataset.kept === "", ...window.slots()[0]! };
+      });
+    await page.evaluate((books) => window.showBooks(books), [spec("k", false, false)]);
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-book-drop="k"] [aria-pressed]');
+      button!.dataset.kept = "";
+    });
+    // Its own toggle keeps the button (and so a keyboard's focus on it).
+    await page.evaluate((books) => window.showBooks(books), [spec("k", false, true)]);
+    expect(await heart()).toMatchObject({ kept: true, pressed: "true" });
+    await page.waitForTimeout(300);
+    // Handed to a book without the mark, the slot must not fade out the mark of "k".
+    await page.evaluate((books) => window.showBooks(books), [spec("l", false, false)]);
+    expect(await heart()).toMatchObject({ id: "l", pressed: "false", heartOpacity: "0" });
+  });
+
   it("keeps the focus on its book, or lets it go, but never gives it to another book", async () => {
     const focusedBook = () =>
       page.evaluate(() => {

@@ -1,7 +1,7 @@
 // One slot of the bookshelf: the open button over cover and text, the status line, and the
 // favourite and details buttons.
 import { Heart, Info } from "lucide-react";
-import { memo } from "react";
+import { memo, useState } from "react";
 import type { MouseEvent, PointerEvent } from "react";
 import type { Book } from "@tessavo/core/domain/library";
 import { readingPercent } from "@tessavo/core/domain/progress";
@@ -25,6 +25,19 @@ export interface ShelfBookProps {
 const HEART_ON = <Heart fill="currentColor" />;
 const HEART_OFF = <Heart fill="none" />;
 const INFO = <Info />;
+
+/**
+ * A key for the favourite button that changes when the slot is handed to a book whose mark
+ * differs from the book before it: a new button shows the mark at once, where the old one
+ * would fade it in or out. A book's own toggle keeps the button, and with it the focus.
+ */
+function useMarkKey(book: Book): number {
+  const [shown, setShown] = useState({ id: book.id, favorite: book.favorite, key: 0 });
+  if (shown.id === book.id && shown.favorite === book.favorite) return shown.key;
+  const key = shown.id === book.id || shown.favorite === book.favorite ? shown.key : shown.key + 1;
+  setShown({ id: book.id, favorite: book.favorite, key });
+  return key;
+}
 
 function StatusLine({ book, lookingUp }: { book: Book; lookingUp: boolean }) {
   if (book.metadataStatus === "pending")
@@ -57,6 +70,7 @@ export const ShelfBook = memo(function ShelfBook({
   onFavorite,
 }: ShelfBookProps) {
   const label = `Ler ${book.title}${book.author ? `, de ${book.author}` : ""}`;
+  const markKey = useMarkKey(book);
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     const pointer = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType;
@@ -91,10 +105,8 @@ export const ShelfBook = memo(function ShelfBook({
         </span>
       </button>
       <span className="shelf-book__actions">
-        {/* Built anew for each book: a slot handed to another book must not fade out the
-            previous book's favourite mark. */}
         <button
-          key={book.id}
+          key={markKey}
           type="button"
           className={book.favorite ? "shelf-book__action is-on" : "shelf-book__action"}
           data-no-drag=""
