@@ -56,30 +56,37 @@ beforeAll(async () => {
       bookOf({ id: `b${i}`, title: `Livro ${i}` }),
     );
 
-    const scroller = document.body.appendChild(document.createElement("div"));
-    scroller.style.cssText = "height: 600px; width: 900px; overflow-y: auto";
-    const root = createRoot(scroller.appendChild(document.createElement("div")));
     const none = () => {};
-    window.showShelf = (numbers) =>
-      flushSync(() =>
-        root.render(
-          h(
-            PlatformContext.Provider,
-            { value: platform },
-            h(Bookshelf, {
-              books: numbers.map((n) => books[n]),
-              lookingUp: {},
-              onOpen: none,
-              onFavorite: none,
-              canReorder: true,
-              onMove: none,
-              onDropOnShelf: none,
-              onShelfHover: none,
-              onReorderHint: none,
-            }),
+    /** A shelf 900 px wide in its own scrolled window, and how to show books on it. */
+    const shelfWith = (value: unknown) => {
+      const scroller = document.body.appendChild(document.createElement("div"));
+      scroller.style.cssText = "height: 600px; width: 900px; overflow-y: auto";
+      const root = createRoot(scroller.appendChild(document.createElement("div")));
+      const show = (shown: unknown[], more: Record<string, unknown> = {}) =>
+        flushSync(() =>
+          root.render(
+            h(
+              PlatformContext.Provider,
+              { value },
+              h(Bookshelf, {
+                books: shown,
+                lookingUp: {},
+                onOpen: none,
+                onFavorite: none,
+                canReorder: true,
+                onMove: none,
+                onDropOnShelf: none,
+                onShelfHover: none,
+                onReorderHint: none,
+                ...more,
+              }),
+            ),
           ),
-        ),
-      );
+        );
+      return { scroller, show };
+    };
+    const { scroller, show } = shelfWith(platform);
+    window.showShelf = (numbers) => show(numbers.map((n) => books[n]));
     window.scrollShelf = (top) => {
       scroller.scrollTop = top;
     };
@@ -88,36 +95,18 @@ beforeAll(async () => {
       fileUrl: (rel: string) =>
         `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="20" height="30"><text y="20">${rel}</text></svg>`)}`,
     };
-    const second = document.body.appendChild(document.createElement("div"));
-    second.style.cssText = "height: 600px; width: 900px; overflow-y: auto";
-    const secondRoot = createRoot(second.appendChild(document.createElement("div")));
+    const { scroller: second, show: showSecond } = shelfWith(covers);
     window.showBooks = (specs) =>
-      flushSync(() =>
-        secondRoot.render(
-          h(
-            PlatformContext.Provider,
-            { value: covers },
-            h(Bookshelf, {
-              books: specs.map((spec) =>
-                bookOf({
-                  id: spec.id,
-                  title: `Título ${spec.id}`,
-                  favorite: spec.favorite,
-                  coverPath: spec.picture ? `covers/${spec.id}.png` : null,
-                }),
-              ),
-              lookingUp: {},
-              onOpen: none,
-              onDetails: none,
-              onFavorite: none,
-              canReorder: true,
-              onMove: none,
-              onDropOnShelf: none,
-              onShelfHover: none,
-              onReorderHint: none,
-            }),
-          ),
+      showSecond(
+        specs.map((spec) =>
+          bookOf({
+            id: spec.id,
+            title: `Título ${spec.id}`,
+            favorite: spec.favorite,
+            coverPath: spec.picture ? `covers/${spec.id}.png` : null,
+          }),
         ),
+        { onDetails: none },
       );
     const secondSlots = () => [
       ...second.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]'),
