@@ -4,6 +4,7 @@ import type { FileSource } from "@tessavo/core/domain/library";
 import { IMPORT_EXTENSIONS } from "@tessavo/core/domain/formats";
 import type { BridgeClient } from "./client";
 import type { BridgeConfig } from "./protocol";
+import { createRtcLink } from "./rtcLink";
 import { MAX_SAVE_TEXT, saveFileKind, saveFileName } from "./saveName";
 import type { Bridge } from "./types";
 
@@ -37,6 +38,7 @@ export function makeBridge(
   files: Map<string, File>,
 ): Bridge {
   let nextFile = 0;
+  const rtc = createRtcLink(client, config.origin);
 
   const pathForFile = async (file: File): Promise<string> => {
     if (!(file instanceof File)) return "";
@@ -102,16 +104,15 @@ export function makeBridge(
       return typeof version === "string" ? version : "";
     },
     onSyncEvent: (callback) => client.listen("sync:event", (event) => callback(event)),
-    rtcSend: (token, bytes) => client.message("sync:rtc-msg", [token, bytes]),
-    rtcClose: (token) => client.message("sync:rtc-close", [token]),
-    onRtc: (callback) =>
-      client.listen("sync:rtc", (token, bytes) =>
-        callback(String(token), bytes instanceof Uint8Array ? bytes : null),
-      ),
+    rtcSend: (token, bytes) => rtc.send(token, bytes),
+    rtcClose: (token) => rtc.close(token),
+    onRtc: (callback) => rtc.listen(callback),
     async rtcServe(token) {
+      await rtc.ready();
       await client.request("sync:rtc-serve", [token]);
     },
     async rtcRun(token, hostName) {
+      await rtc.ready();
       const reply = (await client.request("sync:rtc-run", [token, hostName])) as ServiceReply;
       if (!reply.ok) throw new Error(reply.error);
       return reply.value;

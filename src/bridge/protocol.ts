@@ -22,6 +22,8 @@ export const MAX_REQUEST_CHARS = 32 * 1024 * 1024;
 export const REQUEST_TOO_LARGE = "Pedido grande demais para o aplicativo (mais de 32 MB).";
 export const RECEIVER_NAME = "__tessavoReceive";
 export const FILES_NAME = "__tessavoFiles";
+/** The loopback server's address of the stream of relayed data-channel bytes to the window. */
+export const STREAM_ROUTE = "/rtc-stream/";
 
 export interface BridgeConfig {
   origin: string;

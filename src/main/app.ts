@@ -24,6 +24,7 @@ import { createHttpClient } from "./http/createHttpClient";
 import { DiskFileStore } from "./library/diskFileStore";
 import { SyncController, iceServerSetting, registerRtcBridge } from "./sync/controller";
 import type { RtcBridge } from "./sync/controller";
+import { RtcStreams, STREAM_ROUTE } from "./sync/rtcStream";
 import { fromMicrosoftStore, installKind, managedUpdates } from "./shell/appFlags";
 import { AppWindow } from "./shell/appWindow";
 import type { Browser } from "./shell/chromium";
@@ -187,19 +188,24 @@ async function start({
     filePath: (sender, id) => window?.filePath(sender, id) ?? Promise.resolve(""),
     openExternal,
   });
+  const streams = new RtcStreams();
+  server.route(STREAM_ROUTE, (req, res) => streams.accept(req, res));
   const rtc: RtcBridge = registerRtcBridge(
     ipc,
     sync,
     {
       emit: (channel, args) => window?.emit(channel, args),
       alive: () => window !== null && !windowGone,
+      stream: (token, pieces) => streams.write(token, pieces),
     },
     fromOurWindow,
+    streams,
   );
   let windowGone = false;
   const closed = () => {
     windowGone = true;
     rtc.windowClosed();
+    streams.end();
     onClosed();
   };
 

@@ -40,6 +40,9 @@ const STATIC_TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
 };
 
+/** Answers a request and returns true, or returns false to have it refused. */
+export type StreamRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
+
 export interface AppServerOptions {
   /** The folder of the built page. */
   pageRoot: string;
@@ -53,8 +56,17 @@ export class AppServer {
   readonly secret = randomBytes(32).toString("hex");
   private server: Server | null = null;
   private port = 0;
+  private readonly routes = new Map<string, StreamRoute>();
 
   constructor(private readonly options: AppServerOptions) {}
+
+  /**
+   * Serves the addresses under a prefix by a handler of their own, behind the same host and
+   * secret checks as every other address; a request the handler does not take is refused.
+   */
+  route(prefix: string, handler: StreamRoute): void {
+    this.routes.set(prefix, handler);
+  }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -129,6 +141,12 @@ export class AppServer {
       return void res.end("Forbidden");
     }
     const url = req.url ?? "/";
+    for (const [prefix, handler] of this.routes) {
+      if (!url.startsWith(prefix)) continue;
+      if (handler(req, res)) return;
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+      return void res.end("Forbidden");
+    }
     if (url.startsWith(FILE_ROUTE)) return handleLibraryRequest(this.options.store, req, res);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" });

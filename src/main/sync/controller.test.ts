@@ -17,6 +17,7 @@ import {
   SyncController,
   deviceNameOf,
   iceServerSetting,
+  paceProgress,
   registerRtcBridge,
   validToken,
   watchHostRuns,
@@ -242,6 +243,100 @@ describe("data-channel bridge", () => {
     expect(got).toEqual([1, 2, 3, 4]);
   });
 
+  it("sends what one turn gives it as one list, and its close after it", async () => {
+    const sent: unknown[][] = [];
+    const channel = new IpcChannel("batch-123", {
+      emit: (name, args) => sent.push([name, ...args]),
+      alive: () => true,
+    });
+    for (const n of [1, 2, 3]) await channel.send(Uint8Array.of(n));
+    expect(sent).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    await channel.send(Uint8Array.of(4));
+    channel.close();
+    expect(sent).toEqual([
+      ["sync:rtc", "batch-123", [Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)]],
+      ["sync:rtc", "batch-123", [Uint8Array.of(4)]],
+      ["sync:rtc", "batch-123", null],
+    ]);
+  });
+
+  it("keeps the way its first bytes took: the stream, or events once it began on them", async () => {
+    const streamed: unknown[][] = [];
+    const sent: unknown[][] = [];
+    let streamOpen = true;
+    const window = {
+      emit: (name: string, args: unknown[]) => sent.push([name, ...args]),
+      alive: () => true,
+      stream: (token: string, pieces: Uint8Array[] | null) =>
+        streamOpen && streamed.push([token, pieces]) > 0,
+    };
+    const onStream = new IpcChannel("stream-1", window);
+    await onStream.send(Uint8Array.of(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    onStream.close();
+    expect(streamed).toEqual([
+      ["stream-1", [Uint8Array.of(1)]],
+      ["stream-1", null],
+    ]);
+
+    streamOpen = false;
+    const onEvents = new IpcChannel("events-2", window);
+    await onEvents.send(Uint8Array.of(2));
+    await new Promise((resolve) => setImmediate(resolve));
+    streamOpen = true;
+    await onEvents.send(Uint8Array.of(3));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([
+      ["sync:rtc", "events-2", [Uint8Array.of(2)]],
+      ["sync:rtc", "events-2", [Uint8Array.of(3)]],
+    ]);
+    expect(streamed).toHaveLength(2);
+  });
+
+  it("delivers the window's lists in order, drops a list with anything but bytes, and ends its channels when the stream goes", async () => {
+    const ipc = new Ipc();
+    let lose = () => {};
+    const streams = {
+      ticket: () => "ticket-1",
+      onLost: (listener: () => void) => ((lose = listener), () => {}),
+    };
+    const channels: IpcChannel[] = [];
+    const controller = {
+      serveChannel: (channel: IpcChannel) => {
+        channels.push(channel);
+        return new Promise<void>((resolve) => channel.onClose(() => resolve()));
+      },
+      runChannel: vi.fn(),
+    };
+    registerRtcBridge(
+      ipc,
+      controller as never,
+      { emit: () => {}, alive: () => true },
+      (sender) => sender.mainFrame,
+      streams,
+    );
+    expect(await ipc.request(child, "sync:rtc-stream", [])).toEqual({
+      ok: false,
+      error: CONTROLLER_MESSAGES.badChannel,
+    });
+    expect(await ipc.request(main, "sync:rtc-stream", [])).toEqual({ ok: true, value: "ticket-1" });
+    const serving = ipc.request(main, "sync:rtc-serve", ["list-token"]);
+    await vi.waitFor(() => expect(channels).toHaveLength(1));
+    const got: number[] = [];
+    const reasons: string[] = [];
+    channels[0].onMessage((bytes) => got.push(...bytes));
+    channels[0].onClose((reason) => reasons.push(reason));
+    ipc.message(main, "sync:rtc-msg", ["list-token", [Uint8Array.of(1), Uint8Array.of(2)]]);
+    ipc.message(main, "sync:rtc-msg", ["list-token", [Uint8Array.of(3), "não são bytes"]]);
+    ipc.message(child, "sync:rtc-msg", ["list-token", [Uint8Array.of(4)]]);
+    ipc.message(main, "sync:rtc-msg", ["list-token", [Uint8Array.of(5)]]);
+    expect(got).toEqual([1, 2, 5]);
+    lose();
+    expect(reasons).toEqual([CHANNEL_ERRORS.dropped]);
+    expect(await serving).toEqual({ ok: true, value: undefined });
+  });
+
   it("ends every relayed channel of a closed window with its message", async () => {
     const { ipc, sent, closeWindow } = await setUp();
     const run = ipc.request(main, "sync:rtc-run", ["window-1", ""]);
@@ -252,6 +347,76 @@ describe("data-channel bridge", () => {
       ok: true,
       value: { ok: false, error: CONTROLLER_MESSAGES.windowClosed },
     });
+  });
+});
+
+describe("pacing the progress", () => {
+  const receiving = (bytes: number, title = "Livro"): SyncEvent => ({
+    type: "progress",
+    role: "client",
+    progress: { phase: "receiving", title, bytes, size: 100 },
+  });
+  const done: SyncEvent = { type: "done", role: "client", report: emptyReport("Sala") };
+  const bytesOf = (event: SyncEvent) =>
+    event.type === "progress" ? `${event.progress.title}:${event.progress.bytes}` : event.type;
+
+  it.each([
+    // what comes, at which time in ms, and what the windows hear by 1 s
+    [
+      "one book's pieces close together",
+      [
+        [0, 10],
+        [20, 20],
+        [40, 30],
+        [60, 40],
+      ],
+      ["Livro:10", "Livro:40"],
+    ],
+    [
+      "pieces far apart",
+      [
+        [0, 10],
+        [150, 20],
+        [300, 30],
+      ],
+      ["Livro:10", "Livro:20", "Livro:30"],
+    ],
+    [
+      "the last piece, then the report",
+      [
+        [0, 10],
+        [20, 20],
+        [30, "done"],
+      ],
+      ["Livro:10", "Livro:20", "done"],
+    ],
+    [
+      "another book",
+      [
+        [0, 10],
+        [20, 20],
+        [30, "Outro"],
+      ],
+      ["Livro:10", "Livro:20", "Outro:0"],
+    ],
+  ] as [string, [number, number | string][], string[]][])("%s", (_name, input, heard) => {
+    vi.useFakeTimers();
+    try {
+      const events: SyncEvent[] = [];
+      const emit = paceProgress((event) => events.push(event), 100);
+      let now = 0;
+      for (const [at, what] of input) {
+        vi.advanceTimersByTime(at - now);
+        now = at;
+        if (what === "done") emit(done);
+        else if (typeof what === "string") emit(receiving(0, what));
+        else emit(receiving(what));
+      }
+      vi.advanceTimersByTime(1000);
+      expect(events.map(bytesOf)).toEqual(heard);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

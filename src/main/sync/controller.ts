@@ -20,6 +20,7 @@ import { SYNC_MESSAGES, peerNameOf } from "@tessavo/core/sync/records";
 import { runSync } from "@tessavo/core/sync/run";
 import type { Ipc, Sender } from "../bridge/ipc";
 import { diskSyncFiles } from "./files";
+import type { RtcStreams } from "./rtcStream";
 import type { HostingResult } from "./lanHost";
 import { LanHost, syncTmpDir } from "./lanHost";
 import { LanPeer } from "./lanPeer";
@@ -97,6 +98,70 @@ export function watchHostRuns(
   };
 }
 
+/** The windows hear a book's moving byte count at most this often. */
+export const PROGRESS_MS = 100;
+
+/**
+ * Passes every event on, except that a progress that differs from the one before it only in its
+ * byte count waits until `ms` have passed since the last one sent, and is replaced by any newer
+ * one meanwhile. Each event reaches every window, which draws the dialog again: a book moves in
+ * thousands of pieces, and an event per piece keeps both windows busy drawing instead of
+ * carrying the pieces. A phase or book that changes, and every other event, go out at once,
+ * after the progress held back before them.
+ */
+export function paceProgress(
+  broadcast: (event: SyncEvent) => void,
+  ms: number,
+): (event: SyncEvent) => void {
+  type Progress = Extract<SyncEvent, { type: "progress" }>;
+  const roles = new Map<
+    string,
+    {
+      last: Progress;
+      at: number;
+      held: Progress | null;
+      timer: ReturnType<typeof setTimeout> | null;
+    }
+  >();
+  const sameStep = ({ progress: a }: Progress, { progress: b }: Progress) =>
+    a.phase === b.phase && a.title === b.title && a.index === b.index && a.size === b.size;
+  const release = (role: string) => {
+    const state = roles.get(role);
+    if (!state?.held) return;
+    if (state.timer) clearTimeout(state.timer);
+    const held = state.held;
+    Object.assign(state, { held: null, timer: null, last: held, at: Date.now() });
+    broadcast(held);
+  };
+  return (event) => {
+    if (event.type !== "progress") {
+      if (event.type === "stopped") for (const role of roles.keys()) release(role);
+      else release(event.role);
+      if (event.type !== "stopped") roles.delete(event.role);
+      broadcast(event);
+      return;
+    }
+    const state = roles.get(event.role);
+    const now = Date.now();
+    if (!state || !sameStep(state.last, event)) {
+      release(event.role);
+      roles.set(event.role, { last: event, at: now, held: null, timer: null });
+      broadcast(event);
+      return;
+    }
+    if (!state.held && now - state.at >= ms) {
+      Object.assign(state, { last: event, at: now });
+      broadcast(event);
+      return;
+    }
+    state.held = event;
+    if (!state.timer) {
+      state.timer = setTimeout(() => release(event.role), Math.max(0, state.at + ms - now));
+      state.timer.unref?.();
+    }
+  };
+}
+
 export class SyncController implements Record<SyncApiMethod, (...args: never[]) => unknown> {
   readonly sync: SyncService;
   readonly host: LanHost;
@@ -112,7 +177,7 @@ export class SyncController implements Record<SyncApiMethod, (...args: never[]) 
   constructor(options: ControllerOptions) {
     const { db, store, env } = options;
     this.store = store;
-    this.broadcast = options.broadcast;
+    this.broadcast = paceProgress(options.broadcast, PROGRESS_MS);
     this.tmpDir = syncTmpDir(store.root);
     this.sync = new SyncService({ db, files: store, deviceName: deviceNameOf(env) });
     const port = env.VIRELHA_SYNC_PORT ? Number(env.VIRELHA_SYNC_PORT) : undefined;
@@ -218,6 +283,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export interface ChannelWindow {
   emit(channel: string, args: unknown[]): void;
   alive(): boolean;
+  /**
+   * The window's stream of relayed bytes, when it has one open: the pieces of a token, or its
+   * close (null), go there instead of as events; false when no stream is open.
+   */
+  stream?(token: string, pieces: Uint8Array[] | null): boolean;
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{8,64}$/;
@@ -226,11 +296,21 @@ export function validToken(value: unknown): value is string {
   return typeof value === "string" && TOKEN_RE.test(value);
 }
 
-/** A data channel of the window, relayed into the back end under a token. */
+/** The most pieces one crossing to the window carries: 1 MiB of 64 KiB pieces. */
+export const PIECES_PER_CROSSING = 16;
+
+/**
+ * A data channel of the window, relayed into the back end under a token. What is sent within
+ * one turn of the event loop crosses to the window together, as one list of pieces: each
+ * crossing costs far more than the bytes it carries.
+ */
 export class IpcChannel implements SyncChannel {
   private readonly messages: ((bytes: Uint8Array) => void)[] = [];
   private readonly early: Uint8Array[] = [];
   private readonly closes: ((reason: string) => void)[] = [];
+  private outgoing: Uint8Array[] = [];
+  private flushing = false;
+  private route: "stream" | "events" | null = null;
   private reason: string | null = null;
   closed = false;
 
@@ -241,7 +321,33 @@ export class IpcChannel implements SyncChannel {
 
   async send(bytes: Uint8Array): Promise<void> {
     if (this.closed || !this.window.alive()) throw new Error(CHANNEL_ERRORS.dropped);
-    this.window.emit("sync:rtc", [this.token, bytes]);
+    this.outgoing.push(bytes);
+    if (this.outgoing.length >= PIECES_PER_CROSSING) this.flush();
+    else if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush() {
+    this.flushing = false;
+    if (this.outgoing.length === 0) return;
+    const pieces = this.outgoing;
+    this.outgoing = [];
+    if (this.closed || !this.window.alive()) return;
+    this.toWindow(pieces);
+  }
+
+  /** A channel keeps the way its first bytes took, so that nothing it sends overtakes them. */
+  private toWindow(pieces: Uint8Array[] | null) {
+    if (this.route !== "events" && this.window.stream?.(this.token, pieces)) {
+      this.route = "stream";
+      return;
+    }
+    // Bytes that went by a stream now gone cannot follow by events: the loss ends the channel.
+    if (this.route === "stream") return;
+    this.route = "events";
+    this.window.emit("sync:rtc", [this.token, pieces]);
   }
 
   /** The window may pipe bytes before the serve or run listens: the first listener gets them. */
@@ -281,7 +387,9 @@ export class IpcChannel implements SyncChannel {
 
   close(): void {
     if (this.closed) return;
-    if (this.window.alive()) this.window.emit("sync:rtc", [this.token, null]);
+    // What was sent before the close still goes out, ahead of it.
+    this.flush();
+    if (this.window.alive()) this.toWindow(null);
     this.end(CHANNEL_ERRORS.closed);
   }
 }
@@ -291,14 +399,23 @@ export interface RtcBridge {
   windowClosed(): void;
 }
 
-/** Installs the four channels that relay the window's data channels into the controller. */
+/** Installs the channels that relay the window's data channels into the controller. */
 export function registerRtcBridge(
   ipc: Ipc,
   controller: Pick<SyncController, "serveChannel" | "runChannel">,
   window: ChannelWindow,
   fromOurWindow: (sender: Sender) => boolean,
+  streams?: Pick<RtcStreams, "ticket" | "onLost">,
 ): RtcBridge {
   const open = new Map<string, IpcChannel>();
+  streams?.onLost(() => {
+    for (const channel of [...open.values()]) channel.end(CHANNEL_ERRORS.dropped);
+  });
+  // A ticket for the window's stream of relayed bytes; null where there is none to offer.
+  ipc.handle("sync:rtc-stream", (sender) => {
+    if (!fromOurWindow(sender)) throw new Error(CONTROLLER_MESSAGES.badChannel);
+    return streams?.ticket() ?? null;
+  });
 
   const openChannel = (sender: Sender, token: unknown): IpcChannel => {
     if (!fromOurWindow(sender) || !validToken(token) || open.has(token)) {
@@ -310,9 +427,12 @@ export function registerRtcBridge(
     return channel;
   };
 
-  ipc.on("sync:rtc-msg", (sender, [token, bytes]) => {
-    if (!fromOurWindow(sender) || !validToken(token) || !(bytes instanceof Uint8Array)) return;
-    open.get(token)?.deliver(bytes);
+  // The window sends the pieces that arrived together as one list.
+  ipc.on("sync:rtc-msg", (sender, [token, pieces]) => {
+    if (!fromOurWindow(sender) || !validToken(token) || !Array.isArray(pieces)) return;
+    if (!pieces.every((bytes) => bytes instanceof Uint8Array)) return;
+    const channel = open.get(token);
+    for (const bytes of pieces as Uint8Array[]) channel?.deliver(bytes);
   });
 
   ipc.on("sync:rtc-close", (sender, [token]) => {

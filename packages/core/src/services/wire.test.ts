@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeWire, encodeWire, fromBase64, toBase64 } from "./wire";
+import { base64Loops, decodeWire, encodeWire, fromBase64, toBase64 } from "./wire";
 
 const roundTrip = (value: unknown) => decodeWire(encodeWire(value));
 
@@ -28,5 +28,13 @@ describe("wire encoding", () => {
     const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) % 256);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
     expect(fromBase64(Buffer.from(bytes).toString("base64"))).toEqual(bytes);
+    expect(base64Loops.encode(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    expect(base64Loops.decode(Buffer.from(bytes).toString("base64"))).toEqual(bytes);
+  });
+
+  it("decodes small byte arrays into buffers of their own", () => {
+    // Node decodes small texts into a shared pool; a view of it would carry its neighbours.
+    const bytes = roundTrip(Uint8Array.of(1, 2, 3)) as Uint8Array;
+    expect(bytes.buffer.byteLength).toBe(3);
   });
 });

@@ -45,11 +45,71 @@ function fromWire(value: unknown): unknown {
   return out;
 }
 
+// The runtimes' own base64 is some forty times faster than the loops below, which matters for
+// the book pieces of a direct sync crossing the bridge: Node has Buffer, the window's Chromium
+// the typed-array methods. The loops remain for a runtime with neither.
+type NativeBase64 = {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+};
+type BufferLike = {
+  from(source: ArrayBufferLike, offset: number, length: number): { toString(enc: string): string };
+  from(text: string, enc: string): Uint8Array;
+};
+type TypedBase64 = { fromBase64(text: string): Uint8Array };
+
+const native: NativeBase64 | null = (() => {
+  const buffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+  if (buffer) {
+    return {
+      encode: (bytes) =>
+        buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+      decode: (text) => {
+        const view = buffer.from(text, "base64");
+        // Small texts decode into Node's shared pool: those are copied out of it.
+        return view.byteOffset === 0 && view.buffer.byteLength === view.byteLength
+          ? new Uint8Array(view.buffer)
+          : new Uint8Array(view);
+      },
+    };
+  }
+  const typed = Uint8Array as unknown as Partial<TypedBase64>;
+  if (typeof typed.fromBase64 === "function" && "toBase64" in Uint8Array.prototype) {
+    const fromBase64 = typed.fromBase64.bind(Uint8Array);
+    return {
+      encode: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+      // The loop below reads what it can of a bad text; the native reader refuses it.
+      decode: (text) => {
+        try {
+          return fromBase64(text);
+        } catch {
+          return decodeLoop(text);
+        }
+      },
+    };
+  }
+  return null;
+})();
+
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const LOOKUP = new Uint8Array(128);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
 export function toBase64(bytes: Uint8Array): string {
+  return native ? native.encode(bytes) : encodeLoop(bytes);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  return native ? native.decode(text) : decodeLoop(text);
+}
+
+/** The loops of a runtime without a base64 of its own; named for the tests. */
+export const base64Loops = {
+  encode: (bytes: Uint8Array) => encodeLoop(bytes),
+  decode: (text: string) => decodeLoop(text),
+};
+
+function encodeLoop(bytes: Uint8Array): string {
   const parts: string[] = [];
   let chunk = "";
   let i = 0;
@@ -74,7 +134,7 @@ export function toBase64(bytes: Uint8Array): string {
   return parts.join("");
 }
 
-export function fromBase64(text: string): Uint8Array {
+function decodeLoop(text: string): Uint8Array {
   const clean = text.replace(/=+$/, "");
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let o = 0;

@@ -50,7 +50,7 @@ export function fragmentChannel(
     if (size > maxMessage) return fail(CHANNEL_ERRORS.tooLarge);
     parts.push(piece.subarray(1));
     if (!(flags & LAST)) return;
-    const message = parts.length === 1 ? parts[0] : join(parts, size);
+    const message = parts.length === 1 ? parts[0] : joinBytes(parts, size);
     parts = [];
     size = 0;
     for (const listener of listeners) listener(message);
@@ -87,7 +87,8 @@ export function fragmentChannel(
   };
 }
 
-function join(parts: readonly Uint8Array[], size: number): Uint8Array {
+/** The parts, `size` bytes in all, as one array. */
+export function joinBytes(parts: readonly Uint8Array[], size: number): Uint8Array {
   const out = new Uint8Array(size);
   let offset = 0;
   for (const part of parts) {

@@ -295,10 +295,11 @@ export class ChannelPeer implements SyncPeer {
         const { length, reply } = inFlight.shift()!;
         const { payload } = await reply;
         if (payload.byteLength !== length) throw new Error(CHANNEL_SYNC_ERRORS.halfBook);
+        // The next request goes before this piece is written: the disk need not hold it up.
+        if (next < book.size) issue();
         await file.append(payload);
         written += length;
         onBytes(written);
-        if (next < book.size) issue();
       }
       return await file.finish(book.originalName);
     } catch (error) {
@@ -321,8 +322,9 @@ export class ChannelPeer implements SyncPeer {
       onBytes(sent);
     };
     for (let offset = 0; offset < book.size; offset += PIECE) {
-      if (inFlight.length >= WINDOW) await settle();
+      // The piece is read while the earlier ones are on their way, not after a reply.
       const bytes = await this.files.read(relPath, offset, Math.min(PIECE, book.size - offset));
+      if (inFlight.length >= WINDOW) await settle();
       const reply = this.rpc.call("book.chunk", { upload, offset }, bytes);
       reply.catch(() => undefined);
       inFlight.push({ length: bytes.byteLength, reply });
