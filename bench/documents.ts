@@ -52,14 +52,31 @@ function comic(): Uint8Array {
   );
 }
 
+interface FirstPageRuns {
+  cold: number[];
+  afterStart: number[];
+  warm: number[];
+  requests: number;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-/** Runs in the page: opens the PDF on this page's engine and paints its first page. */
-async function firstPage({ url, size, width }: { url: string; size?: number; width: number }) {
-  const { configurePdfEngine } = await load("pdf/engine");
-  const started = performance.now();
-  configurePdfEngine(new URL("pdfjs/", location.href).href);
+/**
+ * Runs in the page: opens the PDF on this page's engine and paints its first page. `cold`: the
+ * engine starts with the measurement, as when a book is opened the moment the window starts
+ * (its worker still loading, nothing warmed). Otherwise the engine was configured before and
+ * its idle warm-up is over, as for the first book a reader opens after the start.
+ */
+async function firstPage({ url, size, width, cold }: FirstPageRun) {
+  const { configurePdfEngine, pdfEngineWarmedUp } = await load("pdf/engine");
   const { PdfBook } = await load("pdf/pdfBook");
+  const base = new URL("pdfjs/", location.href).href;
+  if (!cold) {
+    configurePdfEngine(base);
+    await pdfEngineWarmedUp();
+  }
+  const started = performance.now();
+  configurePdfEngine(base);
   const book = await PdfBook.open(url, size);
   const canvas: HTMLCanvasElement = await book.renderPage(0, width).promise;
   canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
@@ -67,6 +84,13 @@ async function firstPage({ url, size, width }: { url: string; size?: number; wid
   canvas.width = 0;
   await book.destroy();
   return ms;
+}
+
+interface FirstPageRun {
+  url: string;
+  size?: number;
+  width: number;
+  cold: boolean;
 }
 
 function poppler(file: string, out: string, pages?: number) {
@@ -96,24 +120,28 @@ async function main() {
     writeFileSync(pdfFile, pdf);
     const out = path.join(root, "poppler");
 
-    // The first page, on a fresh engine (a new page, so a new worker) and then a warm one, read
-    // by ranges as when the size is unknown, and whole as the reader opens a small book.
-    const first: Record<string, { fresh: number[]; warm: number[]; requests: number }> = {};
+    // The first page on a new page of the browser (so a new worker): cold, then after the idle
+    // warm-up, then the next book on that warm engine; read by ranges as when the size is
+    // unknown, and whole as the reader opens a small book.
+    const first: Record<string, FirstPageRuns> = {};
     for (const [mode, size] of [
       ["by ranges", undefined],
       ["whole", pdf.length],
     ] as const) {
-      const runs = { fresh: [] as number[], warm: [] as number[], requests: 0 };
+      const runs: FirstPageRuns = { cold: [], afterStart: [], warm: [], requests: 0 };
       for (let run = 0; run < 5; run++) {
-        const page = await harness.browser.newPage();
-        await page.addInitScript("globalThis.__name = (fn) => fn;");
-        await page.goto(`${harness.origin}/index.html`);
-        await page.waitForFunction(() => "harnessReady" in globalThis);
-        const before = harness.served("books/livro.pdf").requests;
-        runs.fresh.push(await page.evaluate(firstPage, { url: pdfUrl, size, width: WIDTH }));
-        runs.requests = harness.served("books/livro.pdf").requests - before;
-        runs.warm.push(await page.evaluate(firstPage, { url: pdfUrl, size, width: WIDTH }));
-        await page.close();
+        for (const cold of [true, false]) {
+          const page = await harness.browser.newPage();
+          await page.addInitScript("globalThis.__name = (fn) => fn;");
+          await page.goto(`${harness.origin}/index.html`);
+          await page.waitForFunction(() => "harnessReady" in globalThis);
+          const before = harness.served("books/livro.pdf").requests;
+          const args = { url: pdfUrl, size, width: WIDTH, cold };
+          (cold ? runs.cold : runs.afterStart).push(await page.evaluate(firstPage, args));
+          runs.requests = harness.served("books/livro.pdf").requests - before;
+          if (!cold) runs.warm.push(await page.evaluate(firstPage, args));
+          await page.close();
+        }
       }
       first[mode] = runs;
     }
@@ -194,12 +222,11 @@ async function main() {
         `ratio ${(results.pdf.median / popplerPage).toFixed(2)}`,
     );
     for (const [mode, r] of Object.entries(first)) {
-      const fresh = median(r.fresh);
-      const warm = median(r.warm);
+      const ratio = (ms: number) => `${ms.toFixed(0)} ms (${(ms / popplerFirst).toFixed(2)}x)`;
       console.log(
-        `pdf first page read ${mode} (${r.requests} requests): fresh engine ${fresh.toFixed(0)} ms, ` +
-          `warm ${warm.toFixed(0)} ms; pdftoppm first page ${popplerFirst.toFixed(0)} ms; ratios ` +
-          `${(fresh / popplerFirst).toFixed(2)} fresh, ${(warm / popplerFirst).toFixed(2)} warm`,
+        `pdf first page read ${mode} (${r.requests} requests): cold engine ${ratio(median(r.cold))}, ` +
+          `first book after the start ${ratio(median(r.afterStart))}, ` +
+          `warm engine ${ratio(median(r.warm))}; anchor pdftoppm first page ${popplerFirst.toFixed(0)} ms`,
       );
     }
   } finally {

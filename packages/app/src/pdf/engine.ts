@@ -1,11 +1,18 @@
 // The window's one PDF engine: configured once with the shipped assets' address, one worker for
-// every document, and the fixed way a document is opened: a file that fits easily in memory is
-// read in one request, a larger one by byte ranges, never whole.
+// every document, warmed up on a tiny document while the window is idle, and the fixed way a
+// document is opened: a file that fits easily in memory is read in one request, a larger one by
+// byte ranges, never whole.
 import { GlobalWorkerOptions, PDFWorker, getDocument } from "pdfjs-dist";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+import { warmUpPdf } from "./warmUpPdf";
 
 let assetBase: string | null = null;
 let worker: PDFWorker | null = null;
+/** The warm-up's document while it is being opened or drawn. */
+let warming: PDFDocumentLoadingTask | null = null;
+/** False once a real document has been opened: a warm-up then only gets in its way. */
+let warmUpWanted = true;
+let warmedUp: Promise<void> = Promise.resolve();
 
 /** Only the first call counts; the worker lives as long as the window. */
 export function configurePdfEngine(base: string): void {
@@ -14,6 +21,19 @@ export function configurePdfEngine(base: string): void {
   GlobalWorkerOptions.workerSrc = `${assetBase}pdf.worker.min.mjs`;
   // Handed to every loading task, which then never destroys it with its document.
   worker = new PDFWorker();
+  warmedUp = new Promise((resolve) => {
+    const start = () => void warmUp().finally(resolve);
+    if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 3000 });
+    else setTimeout(start, 0);
+  });
+}
+
+/**
+ * Settles once the engine's warm-up is over: done, skipped because a book opened first, or
+ * failed (a warm-up that fails costs nothing but its own work).
+ */
+export function pdfEngineWarmedUp(): Promise<void> {
+  return warmedUp;
 }
 
 /**
@@ -37,22 +57,102 @@ export function openPdf(url: string, data?: Uint8Array): PDFDocumentLoadingTask 
   if (assetBase === null || worker === null) {
     throw new Error("O leitor de PDF não foi configurado");
   }
+  warmUpWanted = false;
+  // The worker serves documents in turn: a book never waits behind the warm-up.
+  warming?.destroy().catch(() => {});
+  warming = null;
+  return load(data ? { data } : { url });
+}
+
+function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadingTask {
+  const base = assetBase!;
   return getDocument({
-    ...(data ? { data } : { url }),
-    worker,
+    ...source,
+    worker: worker!,
     // Only the ranges the pages being read need: no background fetch of the rest, no stream
     // of the whole file.
     disableRange: false,
     disableAutoFetch: true,
     disableStream: true,
-    cMapUrl: `${assetBase}cmaps/`,
+    cMapUrl: `${base}cmaps/`,
     cMapPacked: true,
-    standardFontDataUrl: `${assetBase}standard_fonts/`,
-    wasmUrl: `${assetBase}wasm/`,
-    iccUrl: `${assetBase}iccs/`,
+    standardFontDataUrl: `${base}standard_fonts/`,
+    wasmUrl: `${base}wasm/`,
+    iccUrl: `${base}iccs/`,
+    // The data files come through the window's cache of them rather than the worker's own
+    // fetch, which starts again for every document.
+    useWorkerFetch: false,
+    BinaryDataFactory: ShippedAssets,
     useSystemFonts: false,
     enableXfa: false,
     // A book is untrusted input: never compile code out of it.
     isEvalSupported: false,
   });
+}
+
+/** The engine's shipped data files by address, each fetched once per window. */
+const shipped = new Map<string, Promise<Uint8Array>>();
+
+type AssetKind = "cMapUrl" | "standardFontDataUrl" | "wasmUrl";
+
+/**
+ * What the engine asks of the window for a character map, a standard font or a decoder module.
+ * The engine copies each answer into its worker, so one cached copy serves every document.
+ */
+class ShippedAssets {
+  constructor(private readonly bases: Partial<Record<AssetKind, string | null>>) {}
+
+  fetch({ kind, filename }: { kind: AssetKind; filename: string }): Promise<Uint8Array> {
+    const base = this.bases[kind];
+    if (!base) return Promise.reject(new Error(`Arquivo do leitor de PDF sem endereço: ${kind}`));
+    const url = `${base}${filename}`;
+    const known = shipped.get(url);
+    if (known) return known;
+    const reading = readAsset(url);
+    shipped.set(url, reading);
+    // A failure is not kept: the next document asks again.
+    reading.catch(() => {
+      if (shipped.get(url) === reading) shipped.delete(url);
+    });
+    return reading;
+  }
+}
+
+async function readAsset(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new Error(`Arquivo do leitor de PDF indisponível (${response.status}): ${url}`);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * Opens and draws a tiny document once, so that the first book finds the worker's code loaded
+ * and compiled, the commonest standard fonts fetched, and the drawing code run. Any book opened
+ * before or during it stops it.
+ */
+async function warmUp(): Promise<void> {
+  if (!warmUpWanted) return;
+  const task = load({ data: warmUpPdf() });
+  warming = task;
+  const canvas = document.createElement("canvas");
+  try {
+    const doc = await task.promise;
+    const page = await doc.getPage(1);
+    if (warming !== task) return;
+    const viewport = page.getViewport({ scale: 1 });
+    canvas.width = Math.round(viewport.width);
+    canvas.height = Math.round(viewport.height);
+    await page.render({ canvas, viewport, background: "#ffffff" }).promise;
+  } catch {
+    // Stopped by a book, or the engine failed: the first book then simply starts cold.
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+    if (warming === task) {
+      warming = null;
+      await task.destroy().catch(() => {});
+    }
+  }
 }

@@ -359,3 +359,68 @@ describe("the engine's document behind a PdfBook", () => {
     edges.forEach((edge, i) => expect(Math.abs(edge - expected[i]!)).toBeLessThan(0.015));
   });
 });
+
+describe("the engine's warm-up and its data files", () => {
+  /** The standard-font files the page has fetched, in order. */
+  const fontFiles = () =>
+    harness.page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .filter((name) => name.includes("/standard_fonts/"))
+        .map((name) => name.slice(name.lastIndexOf("/") + 1)),
+    );
+
+  /**
+   * Runs in the page: opens the book and draws its first page 300 pixels wide; `start` starts the
+   * engine just before, in the same task.
+   */
+  const drawFirstPage = async ({ address, start }: { address: string; start: boolean }) => {
+    const { configurePdfEngine } = await load("pdf/engine");
+    if (start) configurePdfEngine(new URL("pdfjs/", location.href).href);
+    const { PdfBook } = await load("pdf/pdfBook");
+    const pdf = await PdfBook.open(address);
+    const canvas: HTMLCanvasElement = await pdf.renderPage(0, 300).promise;
+    const width = canvas.width;
+    canvas.width = 0;
+    await pdf.destroy();
+    return width;
+  };
+
+  const startEngine = () =>
+    harness.page.evaluate(async () => {
+      const { configurePdfEngine } = await load("pdf/engine");
+      configurePdfEngine(new URL("pdfjs/", location.href).href);
+    });
+
+  const warmedUp = () =>
+    harness.page.evaluate(async () => (await load("pdf/engine")).pdfEngineWarmedUp());
+
+  it("warms up on a document of its own while idle, then fetches each standard font once for every book", async () => {
+    await harness.fresh();
+    await startEngine();
+    await warmedUp();
+    const afterWarmUp = await fontFiles();
+    for (let book = 0; book < 2; book++) {
+      await harness.page.evaluate(drawFirstPage, { address: url.sample, start: false });
+    }
+    // Helvetica and Times, from which the sample's Helvetica is then reused.
+    expect([...afterWarmUp].sort()).toEqual(["FoxitSerif.pfb", "LiberationSans-Regular.ttf"]);
+    expect(await fontFiles()).toEqual([...afterWarmUp, "LiberationSans-Bold.ttf"]);
+  });
+
+  it("gives way to a book opened as the engine starts", async () => {
+    await harness.fresh();
+    const painted = await harness.page.evaluate(drawFirstPage, {
+      address: url.sample,
+      start: true,
+    });
+    await warmedUp();
+    expect(painted).toBe(300);
+    // Only the book's own fonts: the warm-up's Times was never asked for.
+    expect([...(await fontFiles())].sort()).toEqual([
+      "LiberationSans-Bold.ttf",
+      "LiberationSans-Regular.ttf",
+    ]);
+  });
+});

@@ -104,6 +104,7 @@ export class PdfBook implements BookDocument {
       canvas.height = fit.height;
       try {
         engineTask = page.render({ canvas, viewport, background: "#ffffff" });
+        preparePicture(canvas);
         await engineTask.promise;
       } catch (error) {
         // The picture is the large allocation; free it now rather than at the next collection.
@@ -159,6 +160,19 @@ export class PdfBook implements BookDocument {
     }
     return items;
   }
+}
+
+/**
+ * The first drawing into a new canvas allocates its pixels, some milliseconds for a large page:
+ * done while the engine's worker reads the page, instead of after it. The context is asked for
+ * as the engine asks for it (opaque, kept in memory for reading back), so the engine draws into
+ * this very one.
+ */
+function preparePicture(canvas: HTMLCanvasElement): void {
+  const ctx = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
+  if (!ctx) return;
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
 }
 
 function openFailure(error: unknown): unknown {

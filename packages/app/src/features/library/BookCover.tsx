@@ -21,8 +21,10 @@ export function BookCover({ book, maxHeight, maxWidth, className }: BookCoverPro
   const classes = (extra: string) => `book-cover ${extra}${className ? ` ${className}` : ""}`;
 
   if (url && url !== failed) {
+    // One element per book: a new address given to the same element keeps showing the old
+    // picture until the new one has loaded.
     return (
-      <span className={classes("book-cover--picture")}>
+      <span key={book.id} className={classes("book-cover--picture")}>
         <img
           src={url}
           alt=""

@@ -10,7 +10,31 @@ declare global {
     /** The numbers of the drawn books, in order, and of those inside the scrolled window. */
     drawn(): { all: number[]; inView: number[] };
     scrollShelf(top: number): void;
+    /** Shows these books on a second shelf, whose covers load from data addresses. */
+    showBooks(books: BookSpec[]): void;
+    /** Marks every slot element and picture of the second shelf with the book it shows now. */
+    markSlots(): void;
+    /** What each slot of the second shelf shows, in order. */
+    slots(): SlotView[];
   }
+}
+
+interface BookSpec {
+  id: string;
+  picture: boolean;
+  favorite: boolean;
+}
+
+interface SlotView {
+  id: string;
+  /** The book the element showed when marked; absent for an element made since. */
+  markedFor?: string;
+  title: string;
+  label: string;
+  pressed: string | null;
+  heartOpacity: string;
+  picture: { src: string; markedFor?: string } | null;
+  clothTitle: string | null;
 }
 
 let harness: Harness;
@@ -32,33 +56,83 @@ beforeAll(async () => {
       bookOf({ id: `b${i}`, title: `Livro ${i}` }),
     );
 
-    const scroller = document.body.appendChild(document.createElement("div"));
-    scroller.style.cssText = "height: 600px; width: 900px; overflow-y: auto";
-    const root = createRoot(scroller.appendChild(document.createElement("div")));
     const none = () => {};
-    window.showShelf = (numbers) =>
-      flushSync(() =>
-        root.render(
-          h(
-            PlatformContext.Provider,
-            { value: platform },
-            h(Bookshelf, {
-              books: numbers.map((n) => books[n]),
-              lookingUp: {},
-              onOpen: none,
-              onFavorite: none,
-              canReorder: true,
-              onMove: none,
-              onDropOnShelf: none,
-              onShelfHover: none,
-              onReorderHint: none,
-            }),
+    /** A shelf 900 px wide in its own scrolled window, and how to show books on it. */
+    const shelfWith = (value: unknown) => {
+      const scroller = document.body.appendChild(document.createElement("div"));
+      scroller.style.cssText = "height: 600px; width: 900px; overflow-y: auto";
+      const root = createRoot(scroller.appendChild(document.createElement("div")));
+      const show = (shown: unknown[], more: Record<string, unknown> = {}) =>
+        flushSync(() =>
+          root.render(
+            h(
+              PlatformContext.Provider,
+              { value },
+              h(Bookshelf, {
+                books: shown,
+                lookingUp: {},
+                onOpen: none,
+                onFavorite: none,
+                canReorder: true,
+                onMove: none,
+                onDropOnShelf: none,
+                onShelfHover: none,
+                onReorderHint: none,
+                ...more,
+              }),
+            ),
           ),
-        ),
-      );
+        );
+      return { scroller, show };
+    };
+    const { scroller, show } = shelfWith(platform);
+    window.showShelf = (numbers) => show(numbers.map((n) => books[n]));
     window.scrollShelf = (top) => {
       scroller.scrollTop = top;
     };
+    const covers = {
+      ...platform,
+      fileUrl: (rel: string) =>
+        `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="20" height="30"><text y="20">${rel}</text></svg>`)}`,
+    };
+    const { scroller: second, show: showSecond } = shelfWith(covers);
+    window.showBooks = (specs) =>
+      showSecond(
+        specs.map((spec) =>
+          bookOf({
+            id: spec.id,
+            title: `Título ${spec.id}`,
+            favorite: spec.favorite,
+            coverPath: spec.picture ? `covers/${spec.id}.png` : null,
+          }),
+        ),
+        { onDetails: none },
+      );
+    const secondSlots = () => [
+      ...second.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]'),
+    ];
+    window.markSlots = () => {
+      for (const slot of secondSlots()) {
+        slot.dataset.markedFor = slot.dataset.bookDrop;
+        const img = slot.querySelector("img");
+        if (img) img.dataset.markedFor = slot.dataset.bookDrop;
+      }
+    };
+    window.slots = () =>
+      secondSlots().map((slot) => {
+        const img = slot.querySelector("img");
+        const heart = slot.querySelector<HTMLElement>("[aria-pressed]")!;
+        return {
+          id: slot.dataset.bookDrop!,
+          markedFor: slot.dataset.markedFor,
+          title: slot.querySelector(".shelf-book__title")!.textContent!,
+          label: slot.querySelector(".shelf-book__open")!.getAttribute("aria-label")!,
+          pressed: heart.getAttribute("aria-pressed"),
+          heartOpacity: getComputedStyle(heart).opacity,
+          picture: img ? { src: img.src, markedFor: img.dataset.markedFor } : null,
+          clothTitle: slot.querySelector(".book-cover__title")?.textContent ?? null,
+        };
+      });
     window.drawn = () => {
       const view = scroller.getBoundingClientRect();
       const slots = [...scroller.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')];
@@ -118,5 +192,108 @@ describe("the bookshelf after its list changes", () => {
       })
       .toBe(true);
     await page.evaluate(() => window.scrollShelf(0));
+  });
+});
+
+describe("a slot handed to another book", () => {
+  const spec = (id: string, picture: boolean, favorite: boolean) => ({ id, picture, favorite });
+  const before = [
+    spec("a", true, true),
+    spec("b", false, true),
+    spec("c", true, false),
+    spec("d", false, false),
+    spec("e", true, true),
+  ];
+  // Each place gets a book of the other kind: cloth for picture, favourite for not.
+  const after = [
+    spec("f", false, false),
+    spec("g", true, false),
+    spec("h", false, true),
+    spec("i", true, true),
+    spec("j", true, false),
+  ];
+
+  it("shows only its new book: title, name, favourite mark and cover", async () => {
+    await page.evaluate((books) => window.showBooks(books), before);
+    await page.evaluate(() => window.markSlots());
+    const shown = await page.evaluate((books) => {
+      window.showBooks(books);
+      return window.slots();
+    }, after);
+
+    expect(shown.map((slot) => slot.id)).toEqual(after.map((book) => book.id));
+    // The slots were reused, or the rest of this test would prove nothing.
+    expect(shown.map((slot) => slot.markedFor)).toEqual(before.map((book) => book.id));
+    for (const [i, book] of after.entries()) {
+      const slot = shown[i]!;
+      expect(slot.title).toBe(`Título ${book.id}`);
+      expect(slot.label).toBe(`Ler Título ${book.id}`);
+      expect(slot.pressed).toBe(String(book.favorite));
+      // At once, with no fade from the mark of the book before.
+      expect(slot.heartOpacity, book.id).toBe(book.favorite ? "1" : "0");
+      if (book.picture) {
+        expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
+        // A new picture element: the old one would show the old cover until the new loads.
+        expect(slot.picture?.markedFor).toBeUndefined();
+        expect(slot.clothTitle).toBeNull();
+      } else {
+        expect(slot.picture).toBeNull();
+        expect(slot.clothTitle).toBe(`Título ${book.id}`);
+      }
+    }
+  });
+
+  it("keeps the favourite button through a book's own toggle, and shows the next book's mark at once", async () => {
+    const heart = () =>
+      page.evaluate(() => {
+        const button = document.querySelector<HTMLElement>(
+          '[data-book-drop="k"] [aria-pressed], [data-book-drop="l"] [aria-pressed]',
+        );
+        return { kept: button?.dataset.kept === "", ...window.slots()[0]! };
+      });
+    await page.evaluate((books) => window.showBooks(books), [spec("k", false, false)]);
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-book-drop="k"] [aria-pressed]');
+      button!.dataset.kept = "";
+    });
+    // Its own toggle keeps the button (and so a keyboard's focus on it).
+    await page.evaluate((books) => window.showBooks(books), [spec("k", false, true)]);
+    expect(await heart()).toMatchObject({ kept: true, pressed: "true" });
+    await page.waitForTimeout(300);
+    // Handed to a book without the mark, the slot must not fade out the mark of "k".
+    await page.evaluate((books) => window.showBooks(books), [spec("l", false, false)]);
+    expect(await heart()).toMatchObject({ id: "l", pressed: "false", heartOpacity: "0" });
+  });
+
+  it("keeps the focus on its book, or lets it go, but never gives it to another book", async () => {
+    const focusedBook = () =>
+      page.evaluate(() => {
+        const slot = document.activeElement?.closest<HTMLElement>('[data-testid="shelf-book"]');
+        return slot ? slot.dataset.bookDrop : null;
+      });
+    await page.evaluate((books) => window.showBooks(books), before);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-book-drop="c"] .shelf-book__open')!.focus(),
+    );
+    expect(await focusedBook()).toBe("c");
+
+    // "c" moves from the third place to the first: the focus stays with it.
+    await page.evaluate(
+      (books) => window.showBooks(books),
+      [spec("c", true, false), spec("x", false, false), spec("y", true, true)],
+    );
+    expect(await focusedBook()).toBe("c");
+
+    // "c" leaves: the focus goes with its slot instead of landing on the book in its place.
+    await page.evaluate(
+      (books) => window.showBooks(books),
+      [spec("z", false, false), spec("x", false, false), spec("y", true, true)],
+    );
+    expect(await focusedBook()).toBeNull();
+    expect(await page.evaluate(() => window.slots().map((slot) => slot.id))).toEqual([
+      "z",
+      "x",
+      "y",
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The visible books as covers on wooden boards, as many per board as the width allows. Only the
 // boards near the scrolled window are drawn; every row has the same height, so the rest is space.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { CSSProperties, RefObject } from "react";
+import type { CSSProperties, FocusEvent, RefObject } from "react";
 import type { Book } from "@tessavo/core/domain/library";
 import { ShelfBook } from "./ShelfBook";
 import {
@@ -13,8 +13,10 @@ import {
   columnsFor,
   rowHeight,
   sizesFor,
+  slotKeys,
   visibleRows,
 } from "./shelfLayout";
+import type { FocusedSlot } from "./shelfLayout";
 import { useBookDrag } from "./useBookDrag";
 import "./Bookshelf.css";
 
@@ -60,12 +62,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | null {
  * The rows that meet the scrolled window of the nearest scrolling ancestor. Measured only when
  * it scrolls or resizes: a new list under the same window needs no measuring, only clamping.
  */
-function useRowWindow(
-  ref: RefObject<HTMLElement | null>,
-  rowH: number,
-  rows: number,
-  overscan: number,
-) {
+function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number) {
   const [range, setRange] = useState(() =>
     visibleRows(0, window.innerHeight, rowH, Number.MAX_SAFE_INTEGER, 0),
   );
@@ -90,22 +87,64 @@ function useRowWindow(
       observer.disconnect();
     };
   }, [ref, rowH]);
-  const first = Math.min(Math.max(0, range.first - overscan), rows);
-  return { first, end: Math.max(first, Math.min(range.end + overscan, rows)) };
+  return range;
 }
+
+/** Whether both lists hold the same books from `from` up to `to`. */
+function sameBooks(a: readonly Book[], b: readonly Book[], from: number, to: number): boolean {
+  for (let i = Math.max(0, from); i < to; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** How long a list must stay as it is before the rows around the window come back. */
+const SETTLE_MS = 300;
 
 /**
  * The rows kept beyond the window on each side: none for a list just changed (a search
- * keystroke paints only the rows in view), the full margin once the window has been idle.
+ * keystroke paints only the rows in view), the full margin once the list has stayed for a
+ * while and the window is idle, so that typing never waits for rows nobody sees; or at once
+ * when the change leaves the drawn books as they were (`unchanged` answers that).
  */
-function useOverscan(books: readonly Book[]): number {
+function useOverscan(books: readonly Book[], unchanged: (settled: readonly Book[]) => boolean) {
   const [settled, setSettled] = useState(books);
   useEffect(() => {
     if (settled === books) return;
-    const handle = requestIdleCallback(() => setSettled(books), { timeout: 250 });
-    return () => cancelIdleCallback(handle);
+    let idle = 0;
+    const timer = setTimeout(() => {
+      idle = requestIdleCallback(() => setSettled(books), { timeout: 250 });
+    }, SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdleCallback(idle);
+    };
   }, [books, settled]);
-  return settled === books ? OVERSCAN : 0;
+  return settled === books || unchanged(settled) ? OVERSCAN : 0;
+}
+
+/**
+ * Which slot holds the focus, for `slotKeys`: `drawn` is every drawn book's board and slot key,
+ * as committed; the focus is followed from the shelf's own focus events.
+ */
+function useFocusedSlot(root: RefObject<HTMLElement | null>) {
+  const drawn = useRef(new Map<string, { row: number; key: string }>());
+  const focused = useRef<FocusedSlot | null>(null);
+  const onFocus = (event: FocusEvent) => {
+    const bookId = (event.target as Element).closest<HTMLElement>("[data-book-drop]")?.dataset
+      .bookDrop;
+    const slot = bookId === undefined ? undefined : drawn.current.get(bookId);
+    focused.current = slot && bookId !== undefined ? { ...slot, bookId } : null;
+  };
+  const onBlur = () => {
+    focused.current = null;
+  };
+  const commit = (next: Map<string, { row: number; key: string }>) => {
+    drawn.current = next;
+    // A focused slot that was taken away fires no blur.
+    if (focused.current && !root.current?.contains(document.activeElement)) {
+      focused.current = null;
+    }
+  };
+  return { focused, onFocus, onBlur, commit };
 }
 
 export function Bookshelf(props: BookshelfProps) {
@@ -114,27 +153,52 @@ export function Bookshelf(props: BookshelfProps) {
   const width = useWidth(root);
   const sizes = sizesFor(width);
   const columns = width === null ? FIRST_COLUMNS : columnsFor(width, sizes.slot, sizes.gap);
-  const rows = useMemo(() => chunk(books, columns), [books, columns]);
+  const rowCount = Math.ceil(books.length / columns);
   const rowH = rowHeight(sizes);
-  const { first, end } = useRowWindow(root, rowH, rows.length, useOverscan(books));
+  const view = useRowWindow(root, rowH);
+  const overscan = useOverscan(books, (settled) =>
+    sameBooks(settled, books, (view.first - OVERSCAN) * columns, (view.end + OVERSCAN) * columns),
+  );
+  const first = Math.min(Math.max(0, view.first - overscan), rowCount);
+  const end = Math.max(first, Math.min(view.end + overscan, rowCount));
+  // Only the drawn rows are cut out: a keystroke may leave thousands of books.
+  const rows = useMemo(
+    () => chunk(books.slice(first * columns, end * columns), columns),
+    [books, columns, first, end],
+  );
   const slotSize = useMemo(
     () => ({ width: sizes.slot, coverH: sizes.coverH }),
     [sizes.slot, sizes.coverH],
   );
   const drag = useBookDrag(props);
+  const focus = useFocusedSlot(root);
+  const drawn = new Map<string, { row: number; key: string }>();
+  useLayoutEffect(() => focus.commit(drawn));
 
   const rowWidth = columns * sizes.slot + (columns - 1) * sizes.gap;
   const style = {
-    height: rows.length * rowH,
+    height: rowCount * rowH,
     "--slot-gap": `${sizes.gap}px`,
     "--cover-h": `${sizes.coverH}px`,
     "--text-h": `${sizes.textH}px`,
   } as CSSProperties;
 
   return (
-    <div ref={root} className={sizes.compact ? "bookshelf is-compact" : "bookshelf"} style={style}>
-      {rows.slice(first, end).map((row, i) => {
+    <div
+      ref={root}
+      className={sizes.compact ? "bookshelf is-compact" : "bookshelf"}
+      style={style}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+    >
+      {rows.map((row, i) => {
         const index = first + i;
+        const focused = focus.focused.current;
+        const keys = slotKeys(
+          row.map((book) => book.id),
+          focused?.row === index ? focused : null,
+        );
+        row.forEach((book, col) => drawn.set(book.id, { row: index, key: keys[col]! }));
         return (
           <div
             key={index}
@@ -158,9 +222,9 @@ export function Bookshelf(props: BookshelfProps) {
                 columnGap: sizes.gap,
               }}
             >
-              {row.map((book) => (
+              {row.map((book, col) => (
                 <ShelfBook
-                  key={book.id}
+                  key={keys[col]}
                   book={book}
                   dragging={drag.draggingId === book.id}
                   drop={drag.mark?.bookId === book.id ? drag.mark.side : null}

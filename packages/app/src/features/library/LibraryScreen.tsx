@@ -1,7 +1,7 @@
 // The application's home: the header with its tools, the toolbar and shelf tabs, and by the
 // state of the library an error, the empty library, an empty shelf, no results, or the shelf.
 // It also takes files dropped on the window, two shortcuts and a swipe between shelves.
-import { ArrowLeftRight, Compass, Info, Monitor, Moon, Plus, Sun, Trophy } from "lucide-react";
+import { ArrowLeftRight, Compass, Monitor, Moon, Plus, Sun, Trophy } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TouchEvent } from "react";
 import type { Book, FileSource, Shelf } from "@tessavo/core/domain/library";
@@ -27,24 +27,19 @@ import type { SyncMode } from "../sync/SyncDialog";
 import { usePairingLink } from "../sync/usePairingLink";
 import { UpdateBanner } from "../updates/UpdateBanner";
 import { WhatsNew } from "../updates/WhatsNew";
-import { Bookshelf } from "./Bookshelf";
 import { BookDetailsPanel } from "./detailsSlot";
 import { EmptyShelf } from "./EmptyShelf";
 import { libraryShortcut, swipeTab } from "./gestures";
 import type { TouchPoint } from "./gestures";
 import { LibraryToolbar } from "./LibraryToolbar";
+import type { LibraryToolbarProps } from "./LibraryToolbar";
 import { ShelfNameDialog } from "./ShelfNameDialog";
 import { ALL_TAB, ShelfTabs } from "./ShelfTabs";
+import { ShelfView } from "./ShelfView";
 import { dragEndedWithin } from "./useBookDrag";
 import { useFileDrop } from "./useFileDrop";
-import {
-  countByFilter,
-  createNarrower,
-  onShelf,
-  prepareSearch,
-  shelfCounts,
-  sortBooks,
-} from "./view";
+import { countByFilter, onShelf, prepareSearch, shelfCounts, sortBooks } from "./view";
+import type { LibraryView } from "./view";
 import "./LibraryScreen.css";
 
 export interface LibraryScreenProps {
@@ -76,6 +71,15 @@ function useIdleSearchText(books: readonly Book[]) {
   }, [books]);
 }
 
+/** The toolbar with the typed search, which only it and the shelf follow. */
+function SearchToolbar(
+  props: Omit<LibraryToolbarProps, "view"> & { view: Omit<LibraryView, "query"> },
+) {
+  const query = useLibrary((s) => s.view.query);
+  const view = useMemo(() => ({ ...props.view, query }), [props.view, query]);
+  return <LibraryToolbar {...props} view={view} />;
+}
+
 type NameDialog = { mode: "create" } | { mode: "rename"; shelf: Shelf } | null;
 /** The open sync dialog; a new pairing link makes a fresh one, under a new key. */
 type SyncOpen = { mode: SyncMode; link: string; key: number } | null;
@@ -91,7 +95,11 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
   const error = useLibrary((s) => s.error);
   const importing = useLibrary((s) => s.importing);
   const notices = useLibrary((s) => s.notices);
-  const view = useLibrary((s) => s.view);
+  // Not the search: a keystroke redraws only the toolbar and the shelf.
+  const shelf = useLibrary((s) => s.view.shelf);
+  const sort = useLibrary((s) => s.view.sort);
+  const filter = useLibrary((s) => s.view.filter);
+  const view = useMemo(() => ({ shelf, sort, filter }), [shelf, sort, filter]);
   const lookingUp = useLibrary((s) => s.lookingUp);
   const onlineCovers = useLibrary((s) => s.onlineCovers);
   const touch = useMedia(COARSE);
@@ -119,14 +127,9 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     void actions.load();
   }, [actions]);
 
-  // Sorted once per shelf and order; narrowed on every keystroke of the search.
+  // Sorted once per shelf and order; the shelf view narrows it on every keystroke.
   const shelfBooks = useMemo(() => onShelf(books, view.shelf), [books, view.shelf]);
   const sorted = useMemo(() => sortBooks(shelfBooks, view.sort), [shelfBooks, view.sort]);
-  const [narrow] = useState(createNarrower);
-  const visible = useMemo(
-    () => narrow(sorted, view.filter, view.query),
-    [narrow, sorted, view.filter, view.query],
-  );
   const filterCounts = useMemo(() => countByFilter(shelfBooks), [shelfBooks]);
   useIdleSearchText(books);
   const tabCounts = useMemo(() => shelfCounts(books), [books]);
@@ -270,35 +273,13 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         </>
       );
     }
-    if (visible.length === 0) {
-      const emptyShelf = view.shelf !== ALL_TAB && view.query === "" && view.filter === "all";
-      if (emptyShelf) {
-        return (
-          <div className="library__message" data-testid="empty-shelf">
-            <p>Esta estante ainda está vazia.</p>
-            <p className="library__hint">
-              {touch
-                ? "Em “Todos os livros”, toque e segure um livro e arraste até o nome desta estante, lá em cima, ou escolha a estante nos detalhes do livro (botão "
-                : "Arraste livros de “Todos os livros” até o nome dela, lá em cima, ou escolha a estante nos detalhes de cada livro (botão "}
-              {/* The details button's own icon; no installed font is sure to have "ⓘ". */}
-              <Info className="library__hint-icon" role="img" aria-label="ⓘ" />
-              {")."}
-            </p>
-          </div>
-        );
-      }
-      return (
-        <div className="library__message" data-testid="no-results">
-          <p>Nenhum livro {view.query ? `corresponde a “${view.query}”` : "neste filtro"}.</p>
-          <Button variant="ghost" onClick={() => actions.setView({ query: "", filter: "all" })}>
-            Mostrar todos
-          </Button>
-        </div>
-      );
-    }
     return (
-      <Bookshelf
-        books={visible}
+      <ShelfView
+        sorted={sorted}
+        filter={view.filter}
+        shelf={view.shelf}
+        touch={touch}
+        onShowAll={() => actions.setView({ query: "", filter: "all" })}
         lookingUp={lookingUp}
         onOpen={openBook}
         onDetails={BookDetailsPanel ? selectBook : undefined}
@@ -367,7 +348,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       <main className="library__body">
         {showBar && (
           <div className="library__bar">
-            <LibraryToolbar
+            <SearchToolbar
               view={view}
               counts={filterCounts}
               onChange={actions.setView}

@@ -13,6 +13,10 @@ export interface LibraryToolbarProps {
   searchRef?: RefObject<HTMLInputElement | null>;
 }
 
+// Made once: an element React is given again is not drawn again on each keystroke.
+const SEARCH_ICON = <Search className="library-toolbar__search-icon" aria-hidden="true" />;
+const CLEAR_ICON = <X />;
+
 export function LibraryToolbar({ view, counts, onChange, searchRef }: LibraryToolbarProps) {
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Escape" || view.query === "") return;
@@ -25,7 +29,7 @@ export function LibraryToolbar({ view, counts, onChange, searchRef }: LibraryToo
   return (
     <div className="library-toolbar">
       <div className="library-toolbar__search">
-        <Search className="library-toolbar__search-icon" aria-hidden="true" />
+        {SEARCH_ICON}
         <input
           ref={searchRef}
           type="search"
@@ -43,7 +47,7 @@ export function LibraryToolbar({ view, counts, onChange, searchRef }: LibraryToo
             aria-label="Limpar busca"
             onClick={() => onChange({ query: "" })}
           >
-            <X />
+            {CLEAR_ICON}
           </button>
         )}
       </div>

@@ -1,7 +1,7 @@
 // One slot of the bookshelf: the open button over cover and text, the status line, and the
 // favourite and details buttons.
 import { Heart, Info } from "lucide-react";
-import { memo } from "react";
+import { memo, useState } from "react";
 import type { MouseEvent, PointerEvent } from "react";
 import type { Book } from "@tessavo/core/domain/library";
 import { readingPercent } from "@tessavo/core/domain/progress";
@@ -19,6 +19,24 @@ export interface ShelfBookProps {
   /** Absent while the library has no details panel: then there is no details button. */
   onDetails?: (book: Book) => void;
   onFavorite: (book: Book) => void;
+}
+
+// Made once: an element React is given again is not drawn again.
+const HEART_ON = <Heart fill="currentColor" />;
+const HEART_OFF = <Heart fill="none" />;
+const INFO = <Info />;
+
+/**
+ * A key for the favourite button that changes when the slot is handed to a book whose mark
+ * differs from the book before it: a new button shows the mark at once, where the old one
+ * would fade it in or out. A book's own toggle keeps the button, and with it the focus.
+ */
+function useMarkKey(book: Book): number {
+  const [shown, setShown] = useState({ id: book.id, favorite: book.favorite, key: 0 });
+  if (shown.id === book.id && shown.favorite === book.favorite) return shown.key;
+  const key = shown.id === book.id || shown.favorite === book.favorite ? shown.key : shown.key + 1;
+  setShown({ id: book.id, favorite: book.favorite, key });
+  return key;
 }
 
 function StatusLine({ book, lookingUp }: { book: Book; lookingUp: boolean }) {
@@ -52,6 +70,7 @@ export const ShelfBook = memo(function ShelfBook({
   onFavorite,
 }: ShelfBookProps) {
   const label = `Ler ${book.title}${book.author ? `, de ${book.author}` : ""}`;
+  const markKey = useMarkKey(book);
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     const pointer = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType;
@@ -87,6 +106,7 @@ export const ShelfBook = memo(function ShelfBook({
       </button>
       <span className="shelf-book__actions">
         <button
+          key={markKey}
           type="button"
           className={book.favorite ? "shelf-book__action is-on" : "shelf-book__action"}
           data-no-drag=""
@@ -97,7 +117,7 @@ export const ShelfBook = memo(function ShelfBook({
           title={book.favorite ? "Favorito" : "Favoritar"}
           onClick={() => onFavorite(book)}
         >
-          <Heart fill={book.favorite ? "currentColor" : "none"} />
+          {book.favorite ? HEART_ON : HEART_OFF}
         </button>
         {onDetails && (
           <button
@@ -108,7 +128,7 @@ export const ShelfBook = memo(function ShelfBook({
             title="Detalhes"
             onClick={() => onDetails(book)}
           >
-            <Info />
+            {INFO}
           </button>
         )}
       </span>

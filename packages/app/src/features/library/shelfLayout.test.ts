@@ -7,6 +7,7 @@ import {
   columnsFor,
   rowHeight,
   sizesFor,
+  slotKeys,
   visibleRows,
 } from "./shelfLayout";
 
@@ -54,5 +55,34 @@ describe("visibleRows", () => {
     ["an empty shelf", 0, 700, 0, { first: 0, end: 0 }],
   ])("%s", (_, top, height, rows, expected) => {
     expect(visibleRows(top, height, h, rows)).toEqual(expected);
+  });
+});
+
+describe("slotKeys", () => {
+  const focus = (bookId: string, key: string) => ({ row: 0, key, bookId });
+  it.each([
+    ["a board without focus goes by position", ["a", "b", "c"], null, ["0", "1", "2"]],
+    ["the focused book keeps its place", ["a", "b", "c"], focus("b", "1"), ["0", "1", "2"]],
+    [
+      "the focused book at its place among new ones",
+      ["b", "x", "c"],
+      focus("c", "2"),
+      ["0", "1", "2"],
+    ],
+    ["the focused book moved left swaps slots", ["x", "c", "y"], focus("c", "2"), ["0", "2", "1"]],
+    ["the focused book moved right swaps slots", ["x", "y", "a"], focus("a", "0"), ["2", "1", "0"]],
+    ["a focused slot past the board's end moves in", ["x", "a"], focus("a", "4"), ["0", "4"]],
+    [
+      "the focused book gone: its place gets a new slot",
+      ["x", "y", "z"],
+      focus("a", "1"),
+      ["0", "1+", "2"],
+    ],
+    ["the focused book gone from a shorter board", ["x"], focus("a", "3"), ["0"]],
+    ["a slot made new once is kept by its book", ["x", "a"], focus("a", "1+"), ["0", "1+"]],
+  ])("%s", (_, ids, focused, expected) => {
+    const keys = slotKeys(ids, focused);
+    expect(keys).toEqual(expected);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });

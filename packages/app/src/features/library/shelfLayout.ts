@@ -77,3 +77,31 @@ export function visibleRows(
   const clamp = (n: number) => Math.min(rows, Math.max(0, n));
   return { first: clamp(first), end: Math.max(clamp(first), clamp(end)) };
 }
+
+/** The slot that holds the focus: its board, its key, and the book it shows. */
+export interface FocusedSlot {
+  row: number;
+  key: string;
+  bookId: string;
+}
+
+/**
+ * The keys of one board's slots. They go by position, so that a new list shows its books in
+ * the slots already built instead of building new ones. The slot that holds the focus is the
+ * exception: it stays with its book while the book stays on the board, and it is never handed
+ * to another book, so the focus never lands on a book the user did not choose.
+ */
+export function slotKeys(ids: readonly string[], focused: FocusedSlot | null): string[] {
+  const keys = ids.map((_, i) => String(i));
+  if (!focused) return keys;
+  const at = ids.indexOf(focused.bookId);
+  const held = keys.indexOf(focused.key);
+  if (at >= 0) {
+    if (held >= 0) keys[held] = keys[at]!;
+    keys[at] = focused.key;
+  } else if (held >= 0) {
+    // A key no slot had: the focused slot goes, and this place gets a new one.
+    keys[held] = `${focused.key}+`;
+  }
+  return keys;
+}

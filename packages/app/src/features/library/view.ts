@@ -96,6 +96,11 @@ export function prepareSearch(books: readonly Book[], from: number, stop: () => 
   return i;
 }
 
+function containsAll(text: string, terms: readonly string[]): boolean {
+  for (const term of terms) if (!text.includes(term)) return false;
+  return true;
+}
+
 export function matchesQuery(book: Book, terms: readonly string[]): boolean {
   if (terms.length === 0) return true;
   const text = haystack(book);
@@ -155,19 +160,42 @@ export type Narrower = (books: readonly Book[], filter: FilterId, query: string)
 /**
  * `narrowBooks` that remembers its last answer: while the query only grows (typing forward), a
  * book the shorter query left out cannot match the longer one, so only the last answer is
- * searched again.
+ * searched again, with the search texts it kept beside it.
  */
 export function createNarrower(): Narrower {
-  let last: { books: readonly Book[]; filter: FilterId; typed: string; result: Book[] } | null =
-    null;
+  let last: {
+    books: readonly Book[];
+    filter: FilterId;
+    typed: string;
+    result: Book[];
+    /** The result's search texts, in its order; null where no query asked for them. */
+    texts: string[] | null;
+  } | null = null;
   return (books, filter, query) => {
     const typed = normalizeForMatch(query);
-    const from =
+    const terms = typed.split(" ").filter(Boolean);
+    const again =
       last && last.books === books && last.filter === filter && typed.startsWith(last.typed)
-        ? last.result
-        : books;
-    const result = narrowBooks(from, filter, query);
-    last = { books, filter, typed, result };
+        ? last
+        : null;
+    const from = again ? again.result : books;
+    const result: Book[] = [];
+    let texts: string[] | null = null;
+    if (terms.length === 0) {
+      for (const book of from) if (matchesFilter(book, filter)) result.push(book);
+    } else {
+      const known = again?.texts ?? null;
+      texts = [];
+      for (let i = 0; i < from.length; i++) {
+        const book = from[i]!;
+        const text = known ? known[i]! : haystack(book);
+        if (containsAll(text, terms) && matchesFilter(book, filter)) {
+          result.push(book);
+          texts.push(text);
+        }
+      }
+    }
+    last = { books, filter, typed, result, texts };
     return result;
   };
 }
