@@ -3,20 +3,22 @@
 // painted into one layer whose tiles the browser rasterizes on its worker threads. Each is timed
 // by the interval between display frames over 120 frames of turning, next to the anchor of a bare
 // layer of the book's size moved by the compositor, at the book sizes of a 2560 x 1600 screen and
-// of a 5K screen at ratio 2. Usage: npx tsx bench/turnPaths.ts
+// of a 5K screen at ratio 2; and how long the three faces of a turn take to become the decoded
+// images the tiled way needs, next to a display frame of the same page. Usage: npx tsx bench/turnPaths.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "vite";
 import { startHarness } from "../test/browser/harness";
 import type { TurnPath } from "../test/browser/turnPaths";
-import { timeTurnPath } from "../test/browser/turnPaths";
+import { timeFaceImages, timeTurnPath } from "../test/browser/turnPaths";
 
 const CASES = [
   { width: 1280, height: 800, w: 470, h: 666 },
   { width: 2560, height: 1600, w: 1034, h: 1466 },
 ];
 const PATHS: TurnPath[] = ["bare", "canvas", "layers", "tiled"];
+const IMAGE_WAYS = ["bmp", "png", "png-worker"] as const;
 const ROUNDS = 2;
 const FRAMES = 120;
 
@@ -54,6 +56,18 @@ async function main() {
           console.log(
             `  round ${round}, ${p}: median ${percentile(frames, 0.5).toFixed(1)} ms, ` +
               `p95 ${p95.toFixed(1)} ms, ${(p95 / anchor).toFixed(2)}x the bare layer`,
+          );
+        }
+      }
+      // What the tiled way costs before a turn can start: its faces as decoded images.
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const way of IMAGE_WAYS) {
+          await harness.fresh();
+          const r = await harness.page.evaluate(timeFaceImages, { way, w, h });
+          console.log(
+            `  round ${round}, three faces as images by ${way}: ${r.ms.toFixed(0)} ms, ` +
+              `${(r.ms / r.frame).toFixed(1)}x a display frame of ${r.frame.toFixed(1)} ms; ` +
+              `longest frame meanwhile ${r.longest.toFixed(1)} ms`,
           );
         }
       }

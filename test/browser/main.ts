@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The page of the browser tests: every module of the front end can be loaded by its path under
 // packages/app/src, so a test runs real window code in real Chromium.
-import { textFace } from "./pageFixtures";
+import { faceImage, textFace } from "./pageFixtures";
 const modules = import.meta.glob(["../../packages/app/src/**/*.{ts,tsx}", "!**/*.test.ts"]);
 // The core modules that run unchanged in the window, loaded as "core/<path>".
 const coreModules = import.meta.glob(["../../packages/core/src/sync/*.ts", "!**/*.test.ts"]);
@@ -27,4 +27,4 @@ async function load(name: string): Promise<Record<string, unknown>> {
   return (await loader()) as Record<string, unknown>;
 }
 
-Object.assign(globalThis, { load, textFace, harnessReady: true });
+Object.assign(globalThis, { load, textFace, faceImage, harnessReady: true });

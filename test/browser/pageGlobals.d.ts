@@ -7,3 +7,7 @@ declare function textFace(
   seed: number,
   left: boolean,
 ): HTMLCanvasElement;
+declare function faceImage(
+  canvas: HTMLCanvasElement,
+  way: "bmp" | "png" | "png-worker",
+): Promise<HTMLImageElement>;

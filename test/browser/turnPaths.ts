@@ -86,30 +86,7 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
     }, c.frames);
   } else {
     // The faces as images: a canvas element in a painted layer would be copied at every frame.
-    const bmp = async (canvas: HTMLCanvasElement) => {
-      const { width, height } = canvas;
-      const rgba = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
-      const bytes = new Uint8Array(54 + rgba.length);
-      const v = new DataView(bytes.buffer);
-      v.setUint16(0, 0x4d42, true);
-      v.setUint32(2, bytes.length, true);
-      v.setUint32(10, 54, true);
-      v.setUint32(14, 40, true);
-      v.setInt32(18, width, true);
-      v.setInt32(22, -height, true);
-      v.setUint16(26, 1, true);
-      v.setUint16(28, 32, true);
-      for (let i = 0; i < rgba.length; i += 4) {
-        bytes[54 + i] = rgba[i + 2]!;
-        bytes[55 + i] = rgba[i + 1]!;
-        bytes[56 + i] = rgba[i]!;
-        bytes[57 + i] = 255;
-      }
-      const img = document.createElement("img");
-      img.src = URL.createObjectURL(new Blob([bytes], { type: "image/bmp" }));
-      await img.decode();
-      return img;
-    };
+    const bmp = (canvas: HTMLCanvasElement) => faceImage(canvas, "bmp");
     const layered = c.path === "layers";
     const own = layered ? "will-change:transform;" : "";
     const root = el(
@@ -194,4 +171,48 @@ export async function timeTurnPath(c: PathCase): Promise<number[]> {
   }
   // The first frames put the new layers on screen; the rest are the turn.
   return times.slice(6).map((t, i) => t - times[i + 5]!);
+}
+
+export interface FaceImagesCase {
+  way: "bmp" | "png" | "png-worker";
+  w: number;
+  h: number;
+}
+
+/**
+ * Runs in the page: how long the three faces of a turn take to become decoded image elements,
+ * from painted canvases, and the longest interval between display frames meanwhile; next to the
+ * page's own display frame (the median interval of 30 frames just before, the anchor).
+ */
+export async function timeFaceImages(c: FaceImagesCase) {
+  const dpr = devicePixelRatio;
+  const faces = [1, 2, 3].map((seed) => textFace(c.w, c.h, dpr, seed, false));
+  // A pixel read back: the faces are painted before the clock starts.
+  for (const f of faces) f.getContext("2d")!.getImageData(0, 0, 1, 1);
+  const frames: number[] = [];
+  let watching = true;
+  const watch = (t: number) => {
+    frames.push(t);
+    if (watching) requestAnimationFrame(watch);
+  };
+  await new Promise<void>((resolve) => {
+    const before = (t: number) => {
+      frames.push(t);
+      if (frames.length < 31) requestAnimationFrame(before);
+      else resolve();
+    };
+    requestAnimationFrame(before);
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+  const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)]!;
+  frames.length = 0;
+  const t0 = performance.now();
+  frames.push(t0);
+  requestAnimationFrame(watch);
+  await Promise.all(faces.map((f) => faceImage(f, c.way)));
+  const ms = performance.now() - t0;
+  frames.push(performance.now());
+  watching = false;
+  const longest = Math.max(...frames.slice(1).map((t, i) => t - frames[i]!));
+  return { ms, longest, frame };
 }
