@@ -575,11 +575,16 @@ describe("marks in the reading screen", () => {
     expect(moved!.anchor).toEqual(before!.anchor);
     expect(after.bookmarks.map((b) => b.pageIndex)).toEqual([1]);
     await settledAt(page, 1);
-    const layer = await page
-      .locator(`[data-content-page="${moved!.pageIndex}"] .textLayer`)
-      .evaluate((l) => l.textContent ?? "");
-    expect(layer.slice(moved!.anchor.start, moved!.anchor.end).replace(/\s+/g, " ").trim()).toBe(
-      moved!.quote,
-    );
+    // The new pagination's text layer is built in idle time after the page shows.
+    const layer = page.locator(`[data-content-page="${moved!.pageIndex}"] .textLayer`);
+    await expect
+      .poll(
+        async () => {
+          const text = await layer.evaluate((l) => l.textContent ?? "");
+          return text.slice(moved!.anchor.start, moved!.anchor.end).replace(/\s+/g, " ").trim();
+        },
+        { timeout: 5000 },
+      )
+      .toBe(moved!.quote);
   });
 });
