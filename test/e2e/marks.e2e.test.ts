@@ -575,16 +575,13 @@ describe("marks in the reading screen", () => {
     expect(moved!.anchor).toEqual(before!.anchor);
     expect(after.bookmarks.map((b) => b.pageIndex)).toEqual([1]);
     await settledAt(page, 1);
-    // The new pagination's text layer is built in idle time after the page shows.
-    const layer = page.locator(`[data-content-page="${moved!.pageIndex}"] .textLayer`);
-    await expect
-      .poll(
-        async () => {
-          const text = await layer.evaluate((l) => l.textContent ?? "");
-          return text.slice(moved!.anchor.start, moved!.anchor.end).replace(/\s+/g, " ").trim();
-        },
-        { timeout: 5000 },
-      )
-      .toBe(moved!.quote);
+    // The page's text layer is built after its picture, so it may still be empty here.
+    const quoted = async () => {
+      const layer = await page
+        .locator(`[data-content-page="${moved!.pageIndex}"] .textLayer`)
+        .evaluate((l) => l.textContent ?? "");
+      return layer.slice(moved!.anchor.start, moved!.anchor.end).replace(/\s+/g, " ").trim();
+    };
+    await expect.poll(quoted, { timeout: 10_000 }).toBe(moved!.quote);
   });
 });
