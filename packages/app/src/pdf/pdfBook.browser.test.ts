@@ -149,25 +149,25 @@ describe("PdfBook", () => {
       };
       const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
       const first: number[] = [];
-      // Every page drawn while the oldest of those drawn last, the next to be freed, is read
-      // and drawn again slowly, and a render of it is cancelled.
+      // Every page drawn while the oldest of those drawn last, the next to be freed, has its
+      // text read slowly, and a render of it is cancelled.
       for (let page = 0; page < count; page++) {
         const back = page - kept;
         slow = back;
         const others =
-          back < 0
-            ? []
-            : [
-                track(back, book.textItems(back)),
-                track(back, book.renderPage(back, 120).promise),
-                track(back, cancelledRender(back)),
-              ];
+          back < 0 ? [] : [track(back, book.textItems(back)), track(back, cancelledRender(back))];
         const [canvas] = await Promise.all([
           track(page, book.renderPage(page, 120).promise),
           ...others,
         ]);
         first.push(digest(canvas as HTMLCanvasElement));
       }
+      // A slow render of the first page, while all the others are drawn after it.
+      slow = 0;
+      const slowRender = track(0, book.renderPage(0, 100).promise);
+      for (let page = 1; page < count; page++)
+        await track(page, book.renderPage(page, 100).promise);
+      await slowRender;
       slow = -1;
       await settle();
       // Then in turn, each alone: all but the last drawn are freed after their last drawing.

@@ -114,6 +114,7 @@ export class PdfBook implements BookDocument {
       canvas.height = fit.height;
       try {
         engineTask = page.render({ canvas, viewport, background: "#ffffff" });
+        this.markDrawn(index);
         preparePicture(canvas);
         await engineTask.promise;
       } catch (error) {
@@ -124,7 +125,7 @@ export class PdfBook implements BookDocument {
       }
       return canvas;
     };
-    const promise = this.whileBusy(index, draw, true).finally(() => {
+    const promise = this.whileBusy(index, draw).finally(() => {
       settled = true;
     });
     return {
@@ -148,7 +149,7 @@ export class PdfBook implements BookDocument {
    * A page is never cleaned while a render or a text reading on it is pending: the engine would
    * throw away what that work still needs.
    */
-  private async whileBusy<T>(index: number, work: () => Promise<T>, draws = false): Promise<T> {
+  private async whileBusy<T>(index: number, work: () => Promise<T>): Promise<T> {
     this.pending.set(index, (this.pending.get(index) ?? 0) + 1);
     try {
       return await work();
@@ -156,7 +157,6 @@ export class PdfBook implements BookDocument {
       const left = this.pending.get(index)! - 1;
       if (left > 0) this.pending.set(index, left);
       else this.pending.delete(index);
-      if (draws) this.markDrawn(index);
       this.cleanUp();
     }
   }
@@ -172,9 +172,14 @@ export class PdfBook implements BookDocument {
     while (this.drawn.length > PAGES_KEPT_DRAWN) {
       const index = this.drawn.shift()!;
       // The proxy is resolved: the page was drawn through it.
-      void this.pages.get(index)?.then((page) => {
-        if (!this.closed && !this.pending.has(index) && !this.drawn.includes(index)) page.cleanup();
-      });
+      this.pages.get(index)?.then(
+        (page) => {
+          if (!this.closed && !this.pending.has(index) && !this.drawn.includes(index)) {
+            page.cleanup();
+          }
+        },
+        () => {},
+      );
     }
   }
 
