@@ -10,7 +10,7 @@
 import { readFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
-import { writePdf } from "../test/fixtures/writers/pdf";
+import { picturePagesPdf } from "../test/fixtures/pdfCases";
 import { numberedPdf } from "../test/fixtures/readerBooks";
 import { importBooks, openFromShelf } from "./appBooks";
 
@@ -19,32 +19,6 @@ const BUDGET = 256 * MiB;
 const SIZE = { width: 1280, height: 800, dpr: 2 };
 const TEXT_BOOK = "Memória de Texto";
 const PICTURE_BOOK = "Memória de Figuras";
-
-/** Pages that each carry a picture, as a scanned book does (a photo-like gradient per page). */
-function picturePdf(pages: number): Uint8Array {
-  const width = 700;
-  const height = 990;
-  return writePdf({
-    info: { Title: PICTURE_BOOK, Author: "Bancada" },
-    pages: Array.from({ length: pages }, (_, p) => {
-      const rgb = new Uint8Array(width * height * 3);
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 3;
-          rgb[i] = (x * 255) / width;
-          rgb[i + 1] = (y * 255) / height;
-          rgb[i + 2] = (p * 37) % 256;
-        }
-      }
-      return {
-        width: 420,
-        height: 594,
-        lines: [{ text: `Página ${p + 1}`, x: 40, y: 560, size: 14 }],
-        picture: { width, height, rgb },
-      };
-    }),
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -271,7 +245,10 @@ async function main() {
   try {
     await importBooks(page, app.userData, {
       [TEXT_BOOK]: ["memoria-texto.pdf", numberedPdf(120, TEXT_BOOK)],
-      [PICTURE_BOOK]: ["memoria-figuras.pdf", picturePdf(40)],
+      [PICTURE_BOOK]: [
+        "memoria-figuras.pdf",
+        picturePagesPdf(40, 700, 990, { Title: PICTURE_BOOK, Author: "Bancada" }),
+      ],
     });
     const cdp = await page.context().newCDPSession(page);
     const browser = await app.browser.newBrowserCDPSession();

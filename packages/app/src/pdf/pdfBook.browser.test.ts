@@ -9,11 +9,15 @@ import {
   letterPagePdf,
   loopingPageTreePdf,
   passwordProtectedPdf,
+  picturePagesPdf,
   wideMarginsPdf,
 } from "../../../../test/fixtures/pdfCases";
 
 let harness: Harness;
-let url: Record<"sample" | "letter" | "locked" | "garbage" | "extreme" | "margins", string>;
+let url: Record<
+  "sample" | "letter" | "locked" | "garbage" | "extreme" | "margins" | "pictures",
+  string
+>;
 let beforeConfiguring: string;
 
 beforeAll(async () => {
@@ -25,6 +29,7 @@ beforeAll(async () => {
     garbage: harness.put("books/lixo.pdf", "isto não é um PDF, só texto qualquer ".repeat(40)),
     extreme: harness.put("books/extremos.pdf", extremePagesPdf()),
     margins: harness.put("books/margens.pdf", wideMarginsPdf()),
+    pictures: harness.put("books/figuras.pdf", picturePagesPdf(12, 60, 80)),
   };
   beforeConfiguring = await harness.page.evaluate(async (address) => {
     const { PdfBook } = await load("pdf/pdfBook");
@@ -96,6 +101,98 @@ describe("PdfBook", () => {
     }, url.letter);
     expect(result).toMatchObject({ width: 1000, height: 1294, corner: [255, 255, 255, 255] });
     expect(result.dark).toBeGreaterThan(500);
+  });
+
+  it("lets the engine free the pages beyond those drawn last, never under pending work, and draws them again alike", async () => {
+    const result = await harness.page.evaluate(async (address) => {
+      const { PdfBook, PAGES_KEPT_DRAWN: kept } = await load("pdf/pdfBook");
+      const book = await PdfBook.open(address);
+      const count = book.pageCount;
+      const cancelledRender = (page: number) => {
+        const task = book.renderPage(page, 90);
+        task.cancel();
+        return task.promise.catch(() => null);
+      };
+      // The work this test has asked for and not seen settle, by page.
+      const busy = new Map<number, number>();
+      const cleanups: { page: number; busy: number; freed: boolean }[] = [];
+      // The page whose renders and text readings the engine answers late.
+      let slow = -1;
+      const late = <T>(page: number, answer: Promise<T>) =>
+        page === slow ? answer.then((v) => new Promise<T>((ok) => setTimeout(ok, 80, v))) : answer;
+      for (let page = 0; page < count; page++) {
+        const proxy = await book.getPage(page);
+        const cleanup = proxy.cleanup.bind(proxy);
+        proxy.cleanup = (resetStats?: boolean) => {
+          const freed = cleanup(resetStats);
+          cleanups.push({ page, busy: busy.get(page) ?? 0, freed });
+          return freed;
+        };
+        const render = proxy.render.bind(proxy);
+        proxy.render = (params: Parameters<typeof render>[0]) => {
+          const task = render(params);
+          const promise = late(page, task.promise);
+          return { promise, cancel: () => task.cancel() } as unknown as ReturnType<typeof render>;
+        };
+        const text = proxy.getTextContent.bind(proxy);
+        proxy.getTextContent = (params?: Parameters<typeof text>[0]) => late(page, text(params));
+      }
+      const track = <T>(page: number, work: Promise<T>) => {
+        busy.set(page, (busy.get(page) ?? 0) + 1);
+        return work.finally(() => busy.set(page, busy.get(page)! - 1));
+      };
+      const digest = (canvas: HTMLCanvasElement) => {
+        const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let sum = 0;
+        for (let i = 0; i < pixels.data.length; i++) sum = (sum * 31 + pixels.data[i]!) >>> 0;
+        return sum;
+      };
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+      const first: number[] = [];
+      // Every page drawn while the oldest of those drawn last, the next to be freed, has its
+      // text read slowly, and a render of it is cancelled.
+      for (let page = 0; page < count; page++) {
+        const back = page - kept;
+        slow = back;
+        const others =
+          back < 0 ? [] : [track(back, book.textItems(back)), track(back, cancelledRender(back))];
+        const [canvas] = await Promise.all([
+          track(page, book.renderPage(page, 120).promise),
+          ...others,
+        ]);
+        first.push(digest(canvas as HTMLCanvasElement));
+      }
+      // A slow render of the first page, while all the others are drawn after it.
+      slow = 0;
+      const slowRender = track(0, book.renderPage(0, 100).promise);
+      for (let page = 1; page < count; page++)
+        await track(page, book.renderPage(page, 100).promise);
+      await slowRender;
+      slow = -1;
+      await settle();
+      // Then in turn, each alone: all but the last drawn are freed after their last drawing.
+      const drawnAt: number[] = [];
+      for (let page = 0; page < count; page++) {
+        await track(page, book.renderPage(page, 120).promise);
+        drawnAt.push(cleanups.length);
+      }
+      await settle();
+      const freed = drawnAt.flatMap((at, page) =>
+        cleanups.slice(at).some((c) => c.page === page && c.freed) ? [page] : [],
+      );
+      const again = [];
+      for (let page = 0; page < count; page++) {
+        again.push(digest(await book.renderPage(page, 120).promise));
+      }
+      await book.destroy();
+      return { count, kept, first, again, freed, underWork: cleanups.filter((c) => c.busy > 0) };
+    }, url.pictures);
+    expect(result.count).toBeGreaterThan(result.kept + 2);
+    expect(result.underWork).toEqual([]);
+    expect(result.freed).toEqual(Array.from({ length: result.count - result.kept }, (_, i) => i));
+    // Each page differs from the next, and a freed page comes back as it was.
+    expect(new Set(result.first).size).toBe(result.count);
+    expect(result.again).toEqual(result.first);
   });
 
   it("fails with cancelado and never asks the engine to render when cancelled before the page loads", async () => {

@@ -6,6 +6,12 @@ import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/docum
 import { CancelledError, DocumentClosedError } from "../book/document";
 import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
 
+/**
+ * The engine keeps a drawn page's decoded pictures and drawing commands until told to let them
+ * go; all but the pages drawn last are told, so paging a book of scans does not keep them all.
+ */
+export const PAGES_KEPT_DRAWN = 8;
+
 export const PASSWORD_PROTECTED = "PDF protegido por senha";
 export const INVALID_PDF = "PDF inválido ou corrompido";
 
@@ -29,6 +35,10 @@ export class PdfBook implements BookDocument {
   private readonly pages = new Map<number, Promise<PDFPageProxy>>();
   private readonly sizes = new Map<number, PageSize>();
   private readonly texts = new Map<number, Promise<TextItem[]>>();
+  /** Pages whose engine resources may be held, drawn last at the end. */
+  private readonly drawn: number[] = [];
+  /** Renders and text readings not yet settled, by page. */
+  private readonly pending = new Map<number, number>();
   private closed = false;
 
   private constructor(
@@ -79,7 +89,7 @@ export class PdfBook implements BookDocument {
   textItems(index: number): Promise<TextItem[]> {
     const known = this.texts.get(index);
     if (known) return known;
-    const reading = this.readText(index).catch((error: unknown) => {
+    const reading = this.whileBusy(index, () => this.readText(index)).catch((error: unknown) => {
       if (this.texts.get(index) === reading) this.texts.delete(index);
       throw error;
     });
@@ -104,6 +114,7 @@ export class PdfBook implements BookDocument {
       canvas.height = fit.height;
       try {
         engineTask = page.render({ canvas, viewport, background: "#ffffff" });
+        this.markDrawn(index);
         preparePicture(canvas);
         await engineTask.promise;
       } catch (error) {
@@ -114,7 +125,7 @@ export class PdfBook implements BookDocument {
       }
       return canvas;
     };
-    const promise = draw().finally(() => {
+    const promise = this.whileBusy(index, draw).finally(() => {
       settled = true;
     });
     return {
@@ -131,6 +142,45 @@ export class PdfBook implements BookDocument {
     this.closed = true;
     this.pages.clear();
     await this.destroyTask();
+  }
+
+  /**
+   * Runs work on a page, then lets the engine free what the pages beyond those drawn last hold.
+   * A page is never cleaned while a render or a text reading on it is pending: the engine would
+   * throw away what that work still needs.
+   */
+  private async whileBusy<T>(index: number, work: () => Promise<T>): Promise<T> {
+    this.pending.set(index, (this.pending.get(index) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = this.pending.get(index)! - 1;
+      if (left > 0) this.pending.set(index, left);
+      else this.pending.delete(index);
+      this.cleanUp();
+    }
+  }
+
+  private markDrawn(index: number): void {
+    const at = this.drawn.indexOf(index);
+    if (at >= 0) this.drawn.splice(at, 1);
+    this.drawn.push(index);
+  }
+
+  private cleanUp(): void {
+    if (this.closed) return;
+    while (this.drawn.length > PAGES_KEPT_DRAWN) {
+      const index = this.drawn.shift()!;
+      // The proxy is resolved: the page was drawn through it.
+      this.pages.get(index)?.then(
+        (page) => {
+          if (!this.closed && !this.pending.has(index) && !this.drawn.includes(index)) {
+            page.cleanup();
+          }
+        },
+        () => {},
+      );
+    }
   }
 
   private sizeOf(index: number, page: PDFPageProxy): PageSize {
