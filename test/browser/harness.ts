@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, ViewportSize } from "playwright-core";
 import { DiskFileStore } from "../../src/main/library/diskFileStore";
 import { handleLibraryRequest } from "../../src/main/library/fileRoute";
 import { findChromium } from "../../src/main/shell/chromium";
@@ -48,6 +48,11 @@ export interface Harness {
   served(relPath: string): Served;
   /** Loads the page again, so that a test starts from a clean window. */
   fresh(): Promise<void>;
+  /**
+   * The page loaded in a window of its own whose timers run on a clock the test moves: the
+   * clock starts at `time` and is paused at `pausedAt` once the page is ready.
+   */
+  clockedPage(clock: { time: Date; pausedAt: Date }, viewport?: ViewportSize): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -116,13 +121,16 @@ export async function startHarness(
       ...(options.args ?? []),
     ],
   });
+  const prepare = async (page: Page) => {
+    page.on("pageerror", (error) => console.error("page error:", error));
+    // Scripts run through tsx keep function names with a helper that the page does not have.
+    await page.addInitScript("globalThis.__name = (fn) => fn;");
+  };
+  const ready = (page: Page) => page.waitForFunction(() => "harnessReady" in globalThis);
   const page = await browser.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error));
-  // Scripts run through tsx keep function names with a helper that the page does not have.
-  await page.addInitScript("globalThis.__name = (fn) => fn;");
-  const ready = () => page.waitForFunction(() => "harnessReady" in globalThis);
+  await prepare(page);
   await page.goto(`${origin}/index.html`);
-  await ready();
+  await ready(page);
 
   return {
     page,
@@ -138,7 +146,17 @@ export async function startHarness(
       counts.get(relPath) ?? { bytes: 0, rangeBytes: 0, requests: 0, ranges: [], wholeReads: 0 },
     async fresh() {
       await page.reload();
-      await ready();
+      await ready(page);
+    },
+    async clockedPage(clock, viewport) {
+      const context = await browser.newContext(viewport && { viewport });
+      await context.clock.install({ time: clock.time });
+      const clocked = await context.newPage();
+      await prepare(clocked);
+      await clocked.goto(`${origin}/index.html`);
+      await ready(clocked);
+      await clocked.clock.pauseAt(clock.pausedAt);
+      return clocked;
     },
     async close() {
       await browser.close();

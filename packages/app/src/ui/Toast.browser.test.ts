@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { Harness } from "../../../../test/browser/harness";
 import { startHarness } from "../../../../test/browser/harness";
 
@@ -25,23 +25,16 @@ declare global {
 }
 
 let harness: Harness;
-let context: BrowserContext;
 let page: Page;
 
-// A page of its own, whose timers run on a clock the test moves.
 beforeAll(async () => {
   harness = await startHarness();
-  context = await harness.browser.newContext();
-  await context.clock.install({ time: new Date("2026-01-05T10:00:00") });
-  page = await context.newPage();
-  await page.goto(`${harness.origin}/index.html`);
-  await page.waitForFunction(() => "harnessReady" in globalThis);
-  await page.clock.pauseAt(new Date("2026-01-05T10:01:00"));
+  page = await harness.clockedPage({
+    time: new Date("2026-01-05T10:00:00"),
+    pausedAt: new Date("2026-01-05T10:01:00"),
+  });
 });
-afterAll(async () => {
-  await context.close();
-  await harness.close();
-});
+afterAll(() => harness.close());
 
 beforeEach(async () => {
   await page.evaluate(async () => {
