@@ -19,6 +19,7 @@ const DRAGS = 4;
 const DRAG_MOVES = 36;
 const ANCHOR_FRAMES = 90;
 const TITLE = "Virar Páginas";
+const SETTLE_MS = 1500;
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -27,28 +28,38 @@ const percentile = (xs: number[], p: number) => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs in the page: records every display frame's time, and whether a page was turning. */
+type Recorded = [time: number, turning: boolean, byParts: boolean];
+
+/**
+ * Runs in the page: records every display frame's time, whether a page was turning, and whether
+ * the turn was drawn by the layer of elements rather than the canvas.
+ */
 function startRecorder() {
-  const w = window as unknown as { frames_: [number, boolean][]; recording: boolean };
+  const w = window as unknown as { frames_: Recorded[]; recording: boolean };
   w.frames_ = [];
   w.recording = true;
   const step = (t: number) => {
     const book = document.querySelector<HTMLElement>('[data-testid="book"]');
-    w.frames_.push([t, book?.dataset.flipping !== undefined]);
+    const parts = book?.querySelector<HTMLElement>(".reader-book__parts");
+    const byParts = !!parts && getComputedStyle(parts).visibility === "visible";
+    w.frames_.push([t, book?.dataset.flipping !== undefined, byParts]);
     if (w.recording) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 }
 
 /** Runs in the page: the intervals between consecutive frames both shown while turning. */
-function takeFrames(): number[] {
-  const w = window as unknown as { frames_: [number, boolean][]; recording: boolean };
+function takeFrames(): { frames: number[]; byParts: number } {
+  const w = window as unknown as { frames_: Recorded[]; recording: boolean };
   w.recording = false;
-  const out: number[] = [];
+  const frames: number[] = [];
+  let byParts = 0;
   for (let i = 1; i < w.frames_.length; i++) {
-    if (w.frames_[i]![1] && w.frames_[i - 1]![1]) out.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
+    if (!(w.frames_[i]![1] && w.frames_[i - 1]![1])) continue;
+    frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
+    if (w.frames_[i]![2]) byParts++;
   }
-  return out;
+  return { frames, byParts };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -101,11 +112,12 @@ async function settled(page: Page) {
     () =>
       document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
   );
-  // The faces of the next turn are made ahead in idle time, as between a reader's turns.
-  await sleep(500);
+  // The faces of the next turn and their images are made ahead in idle time, as between a
+  // reader's turns (at 5K the images of both directions take about a second).
+  await sleep(SETTLE_MS);
 }
 
-async function keyTurns(page: Page): Promise<number[]> {
+async function keyTurns(page: Page) {
   await page.evaluate(startRecorder);
   for (let i = 0; i < KEY_TURNS; i++) {
     await page.keyboard.press(i < KEY_TURNS / 2 ? "ArrowRight" : "ArrowLeft");
@@ -115,7 +127,7 @@ async function keyTurns(page: Page): Promise<number[]> {
   return page.evaluate(takeFrames);
 }
 
-async function dragTurns(page: Page): Promise<number[]> {
+async function dragTurns(page: Page) {
   const box = await bookBox(page);
   await page.evaluate(startRecorder);
   for (let i = 0; i < DRAGS; i++) {
@@ -139,13 +151,17 @@ async function dragTurns(page: Page): Promise<number[]> {
   return page.evaluate(takeFrames);
 }
 
-function line(label: string, frames: number[], anchor?: number) {
+function line(
+  label: string,
+  { frames, byParts }: { frames: number[]; byParts: number },
+  anchor: number,
+) {
   const p95 = percentile(frames, 0.95);
   const over = frames.filter((f) => f > 20).length;
   return (
-    `${label}: ${frames.length} frames, median ${percentile(frames, 0.5).toFixed(1)} ms, ` +
-    `p95 ${p95.toFixed(1)} ms, ${over} over 20 ms` +
-    (anchor ? `; ${(p95 / anchor).toFixed(2)}x the bare layer` : "")
+    `${label}: ${frames.length} frames (${byParts} drawn by elements), ` +
+    `median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer`
   );
 }
 
@@ -176,7 +192,11 @@ async function main() {
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
       console.log(`  ${line("turns by drag", drags, anchor)}`);
-      console.log(`  ${line("all turn frames", [...keys, ...drags], anchor)}`);
+      const all = {
+        frames: [...keys.frames, ...drags.frames],
+        byParts: keys.byParts + drags.byParts,
+      };
+      console.log(`  ${line("all turn frames", all, anchor)}`);
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
     }

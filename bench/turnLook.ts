@@ -10,6 +10,7 @@ import { build } from "vite";
 import { startHarness } from "../test/browser/harness";
 import type { LookCase } from "../test/browser/turnLook";
 import { compareTurnLook } from "../test/browser/turnLook";
+import { comparePartsLook } from "../test/browser/turnPartsLook";
 
 const FRAMES = 38;
 const SAMPLES = [4, 10, 19, 28, 36];
@@ -20,6 +21,8 @@ const CASES: (Omit<LookCase, "frames" | "samples"> & { name: string })[] = [
   { name: "ratio2-single-forward", w: 470, h: 666, dpr: 2, dir: 1, single: true },
   { name: "ratio2-single-backward", w: 470, h: 666, dpr: 2, dir: -1, single: true },
 ];
+// The layer of elements against the canvas painted whole, on screenshots of the page.
+const PARTS_CASES = CASES.filter((c) => c.name !== "ratio2-single-forward");
 
 async function main() {
   const out = process.argv[2] ?? mkdtempSync(path.join(tmpdir(), "tessavo-turn-look-"));
@@ -44,6 +47,28 @@ async function main() {
             `mean ${s.mean.toFixed(3)} ${s.box.join(",")}`,
         );
       }
+    }
+    for (const { name, ...c } of PARTS_CASES) {
+      const page = await harness.scaledPage(c.dpr, { width: 1280, height: 900 });
+      const samples = await comparePartsLook(page, {
+        ...c,
+        frames: FRAMES,
+        samples: SAMPLES,
+        pictures: true,
+      });
+      for (const s of samples) {
+        const file = path.join(
+          out,
+          `elements-${name}-frame${String(s.frame).padStart(2, "0")}.png`,
+        );
+        writeFileSync(file, Buffer.from(s.picture!.split(",")[1]!, "base64"));
+        console.log(
+          `elements ${name} frame ${s.frame} (progress ${s.progress.toFixed(2)}): largest ` +
+            `difference ${s.max}/255, ${(100 * s.over4).toFixed(3)} % of pixels over 4 levels ` +
+            `(${(100 * s.solid).toFixed(3)} % in areas wider than an edge), mean ${s.mean.toFixed(3)}`,
+        );
+      }
+      await page.context().close();
     }
     console.log(`pictures in ${out}`);
   } finally {

@@ -1,6 +1,6 @@
 // The page-turn images of the Reader: composed at once when a turn needs them, and composed
 // ahead in idle time from exact renders, one cache entry per direction, keyed by what shows.
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
@@ -16,6 +16,7 @@ import { renderWidth } from "../state/renderWants";
 import { faceKey, facesPlan, involvedPages } from "./facePlan";
 import type { FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
+import { TurnFaceStore } from "./turnFaceStore";
 
 /** Idle work stops when less than this is left of the idle period. */
 const MIN_IDLE_MS = 8;
@@ -38,17 +39,14 @@ export interface TurnFacesOptions {
   flipping: FlipDir | null;
 }
 
-const facesBytes = (faces: FlipFaces): number =>
-  [faces.front, faces.under, faces.back].reduce(
-    (sum, face) => sum + (face instanceof HTMLCanvasElement ? face.width * face.height * 4 : 0),
-    0,
-  );
-
 /** Answers the faces of a turn in a direction from the spread on show. */
 export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipFaces {
   const latest = useRef(options);
   latest.current = options;
-  const cache = useRef(new Map<FlipDir, { key: string; faces: FlipFaces }>());
+  const [store] = useState(
+    () => new TurnFaceStore((owner, bytes) => latest.current.renderer.hold(owner, bytes)),
+  );
+  useEffect(() => () => store.clear(), [store]);
   const warmed = useRef(false);
 
   const keyOf = useCallback((dir: FlipDir) => {
@@ -145,13 +143,13 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         const target = snap.idx + dir;
         if (target < 0 || target >= snap.count) continue;
         const key = keyOf(dir);
-        if (cache.current.get(dir)?.key === key) continue;
+        if (store.get(dir, key)) continue;
         if (!allRendered(involvedPages(planOf(dir)))) continue;
         if (deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const faces = compose(dir);
-        cache.current.set(dir, { key, faces });
-        // The images are kept until the next ones replace them: they share the renders' budget.
-        latest.current.renderer.hold(`turn faces ${dir}`, facesBytes(faces));
+        // Kept until the next ones replace them, their images made after them: until those are
+        // ready the canvas draws the turn.
+        void store.put(dir, key, faces);
         if (!warmed.current) {
           warmed.current = true;
           controller.warmUp(faces);
@@ -182,13 +180,11 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     planOf,
     compose,
     allRendered,
+    store,
   ]);
 
   return useCallback(
-    (dir: FlipDir) => {
-      const entry = cache.current.get(dir);
-      return entry && entry.key === keyOf(dir) ? entry.faces : compose(dir);
-    },
-    [keyOf, compose],
+    (dir: FlipDir) => store.get(dir, keyOf(dir)) ?? compose(dir),
+    [store, keyOf, compose],
   );
 }

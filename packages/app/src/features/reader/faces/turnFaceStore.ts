@@ -1,0 +1,66 @@
+// The faces of the next turn each way, composed ahead, and their decoded images made after them:
+// both count against the renders' budget while they are kept, and go when newer ones replace
+// them. A turn asks with the key of what the screen shows now, so faces (and images) made before
+// a mark, the theme or the size changed are never shown.
+import type { FlipDir, FlipFaces } from "../flip/host";
+import type { FaceImage } from "../flip/paint";
+import type { ImageMaker } from "./faceImages";
+import { browserImageMaker, imagesBytes, makeTurnImages } from "./faceImages";
+
+/** Tells the renders' budget what a named owner keeps; 0 lets it go. */
+export type Hold = (owner: string, bytes: number) => void;
+
+interface Entry {
+  key: string;
+  faces: FlipFaces;
+}
+
+const faceBytes = (face: FaceImage | null): number =>
+  face && "width" in face && typeof face.width === "number" && typeof face.height === "number"
+    ? face.width * face.height * 4
+    : 0;
+
+export class TurnFaceStore {
+  private readonly entries = new Map<FlipDir, Entry>();
+
+  constructor(
+    private readonly hold: Hold,
+    private readonly make: ImageMaker = browserImageMaker,
+  ) {}
+
+  /** The faces kept for a turn in `dir`, when they were made for `key`. */
+  get(dir: FlipDir, key: string): FlipFaces | null {
+    const entry = this.entries.get(dir);
+    return entry?.key === key ? entry.faces : null;
+  }
+
+  /** Keeps faces made ahead in place of the last ones; answers once their images are settled. */
+  async put(dir: FlipDir, key: string, faces: FlipFaces): Promise<void> {
+    this.drop(dir);
+    const entry = { key, faces };
+    this.entries.set(dir, entry);
+    this.hold(
+      `turn faces ${dir}`,
+      faceBytes(faces.front) + faceBytes(faces.under) + faceBytes(faces.back),
+    );
+    const images = await makeTurnImages(faces, this.make);
+    if (!images || this.entries.get(dir) !== entry) return;
+    faces.images = images;
+    this.hold(`turn images ${dir}`, imagesBytes(images));
+  }
+
+  /** Lets everything go. */
+  clear(): void {
+    for (const dir of [...this.entries.keys()]) this.drop(dir);
+  }
+
+  private drop(dir: FlipDir): void {
+    const entry = this.entries.get(dir);
+    if (!entry) return;
+    this.entries.delete(dir);
+    // A turn drawing from them keeps its own hold on the elements until it ends.
+    entry.faces.images = null;
+    this.hold(`turn faces ${dir}`, 0);
+    this.hold(`turn images ${dir}`, 0);
+  }
+}
