@@ -29,12 +29,17 @@ function deferredMaker() {
 function setup() {
   const held = new Map<string, number>();
   const maker = deferredMaker();
-  const store = new TurnFaceStore((owner, bytes) => held.set(owner, bytes), maker.make);
+  const told: number[][] = [];
+  const store = new TurnFaceStore(
+    (owner, bytes) => held.set(owner, bytes),
+    maker.make,
+    (ready) => told.push(ready),
+  );
   const settle = async (ok = true) => {
     for (const p of maker.pending.splice(0)) p.done(ok);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { held, store, settle, pending: maker.pending };
+  return { held, store, settle, pending: maker.pending, told };
 }
 
 describe("the faces and images kept for the next turn", () => {
@@ -59,7 +64,7 @@ describe("the faces and images kept for the next turn", () => {
   });
 
   it("never answers faces made for what the screen no longer shows, nor images finished after they were replaced", async () => {
-    const { held, store, settle, pending } = setup();
+    const { held, store, settle, pending, told } = setup();
     const before = facesOf();
     void store.put(-1, "marks 1", before);
     // A mark changes while the images are being made: the faces are made again under a new key.
@@ -75,6 +80,12 @@ describe("the faces and images kept for the next turn", () => {
     expect(store.get(-1, "marks 2")?.images ?? null).toBeNull();
     await settle();
     expect(store.get(-1, "marks 2")?.images).toBeTruthy();
+    expect(told.at(-1)).toEqual([-1]);
+    // Another change: what was made for before goes at once, before new faces are made.
+    store.retain(() => "marks 3");
+    expect(after.images).toBeNull();
+    expect([held.get("turn faces -1"), held.get("turn images -1")]).toEqual([0, 0]);
+    expect(told.at(-1)).toEqual([]);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export class TurnFaceStore {
   constructor(
     private readonly hold: Hold,
     private readonly make: ImageMaker = browserImageMaker,
+    /** told the directions whose turn has its images, whenever that changes */
+    private readonly onImages: (ready: FlipDir[]) => void = () => {},
   ) {}
 
   /** The faces kept for a turn in `dir`, when they were made for `key`. */
@@ -47,6 +49,12 @@ export class TurnFaceStore {
     if (!images || this.entries.get(dir) !== entry) return;
     faces.images = images;
     this.hold(`turn images ${dir}`, imagesBytes(images));
+    this.tell();
+  }
+
+  /** Lets go at once of what no longer matches the screen (`keyOf` answers what does). */
+  retain(keyOf: (dir: FlipDir) => string): void {
+    for (const [dir, entry] of [...this.entries]) if (entry.key !== keyOf(dir)) this.drop(dir);
   }
 
   /** Lets everything go. */
@@ -59,8 +67,14 @@ export class TurnFaceStore {
     if (!entry) return;
     this.entries.delete(dir);
     // A turn drawing from them keeps its own hold on the elements until it ends.
+    const had = !!entry.faces.images;
     entry.faces.images = null;
     this.hold(`turn faces ${dir}`, 0);
     this.hold(`turn images ${dir}`, 0);
+    if (had) this.tell();
+  }
+
+  private tell(): void {
+    this.onImages([...this.entries].filter(([, e]) => e.faces.images).map(([dir]) => dir));
   }
 }

@@ -44,7 +44,16 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   const latest = useRef(options);
   latest.current = options;
   const [store] = useState(
-    () => new TurnFaceStore((owner, bytes) => latest.current.renderer.hold(owner, bytes)),
+    () =>
+      new TurnFaceStore(
+        (owner, bytes) => latest.current.renderer.hold(owner, bytes),
+        undefined,
+        (ready) => {
+          // Which turns will be drawn by elements, for the tests and benchmarks that watch.
+          const book = latest.current.book.current;
+          if (book) book.dataset.turnImages = ready.join(" ");
+        },
+      ),
   );
   useEffect(() => () => store.clear(), [store]);
   const warmed = useRef(false);
@@ -130,6 +139,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   const { renderer, marksVersion, flipping, controller, pdf } = options;
   useEffect(() => {
     if (s.w <= 0 || flipping !== null) return;
+    // The spread moved on, a mark or the look changed: what was made for before goes now.
+    store.retain(keyOf);
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
