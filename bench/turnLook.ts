@@ -1,8 +1,10 @@
 // The look of the page turn kept: the same fold positions painted whole, every frame from
 // scratch with the shadow blurred in place, and as the reader paints them (only what changed,
-// the shadow blurred on a small layer), compared by pixel difference, at ratio 1 and ratio 2.
-// The side-by-side pictures (whole | reader's | difference x8) go to the folder given, else a
-// temporary one. Usage: npx tsx bench/turnLook.ts [folder]
+// the shadow blurred on a small layer), compared by pixel difference, at ratio 1 and ratio 2;
+// then the turn canvas painted whole against the layer of elements the reader draws a turn with
+// once its faces are images, on screenshots of the page at that ratio. The side-by-side pictures
+// (whole | reader's | difference x8, the elements' prefixed "elements-") go to the folder given,
+// else a temporary one. Usage: npx tsx bench/turnLook.ts [folder]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -21,8 +23,6 @@ const CASES: (Omit<LookCase, "frames" | "samples"> & { name: string })[] = [
   { name: "ratio2-single-forward", w: 470, h: 666, dpr: 2, dir: 1, single: true },
   { name: "ratio2-single-backward", w: 470, h: 666, dpr: 2, dir: -1, single: true },
 ];
-// The layer of elements against the canvas painted whole, on screenshots of the page.
-const PARTS_CASES = CASES.filter((c) => c.name !== "ratio2-single-forward");
 
 async function main() {
   const out = process.argv[2] ?? mkdtempSync(path.join(tmpdir(), "tessavo-turn-look-"));
@@ -48,7 +48,7 @@ async function main() {
         );
       }
     }
-    for (const { name, ...c } of PARTS_CASES) {
+    for (const { name, ...c } of CASES) {
       const page = await harness.scaledPage(c.dpr, { width: 1280, height: 900 });
       const samples = await comparePartsLook(page, {
         ...c,

@@ -51,8 +51,16 @@ describe("the faces and images kept for the next turn", () => {
     expect(held.get("turn images 1") ?? 0).toBe(0);
     expect(first.images ?? null).toBeNull();
     await settle();
+    // The images take the canvases' place: the same pixels are not counted twice.
     expect(held.get("turn images 1")).toBe(3 * 100 * 50 * 4);
-    expect(store.get(1, "spread 3")?.images?.back).toBeTruthy();
+    expect(held.get("turn faces 1")).toBe(0);
+    const kept = store.get(1, "spread 3")!;
+    expect(kept.images?.back).toBeTruthy();
+    expect([kept.front, kept.under, kept.back]).toEqual([
+      kept.images!.front,
+      kept.images!.under,
+      kept.images!.back,
+    ]);
 
     const next = facesOf(80, 40);
     void store.put(1, "spread 4", next);

@@ -1,6 +1,6 @@
-// The faces of the next turn each way, composed ahead, and their decoded images made after them:
-// both count against the renders' budget while they are kept, and go when newer ones replace
-// them. A turn asks with the key of what the screen shows now, so faces (and images) made before
+// The faces of the next turn each way, composed ahead, and their decoded images made after them,
+// which then take the canvases' place: they count against the renders' budget while they are
+// kept, and go when newer ones replace them. A turn asks with the key of what the screen shows now, so faces (and images) made before
 // a mark, the theme or the size changed are never shown.
 import type { FlipDir, FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
@@ -47,7 +47,13 @@ export class TurnFaceStore {
     );
     const images = await makeTurnImages(faces, this.make);
     if (!images || this.entries.get(dir) !== entry) return;
+    // The images stand for the canvases from now on, also where the canvas draws the turn: the
+    // same pixels, kept once.
     faces.images = images;
+    faces.front = images.front;
+    faces.under = images.under;
+    faces.back = images.back;
+    this.hold(`turn faces ${dir}`, 0);
     this.hold(`turn images ${dir}`, imagesBytes(images));
     this.tell();
   }
