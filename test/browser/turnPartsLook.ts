@@ -2,34 +2,18 @@
 // same fold positions, compared on screenshots of the composited page: what a reader sees of
 // either. The page parts run in the browser tests' page through page.evaluate.
 import type { Page } from "playwright-core";
+import type { LookCase, LookSample } from "./turnLook";
 
-export interface PartsLookCase {
-  w: number;
-  h: number;
-  dpr: number;
-  dir: 1 | -1;
-  single: boolean;
-  /** frames of an automatic turn, of which `samples` are compared */
-  frames: number;
-  samples: number[];
-  /** also answer each sample as a PNG: canvas | elements | difference ×8 */
-  pictures?: boolean;
-}
+/** The same turn and samples as the canvas's own look is compared on. */
+export type PartsLookCase = LookCase;
 
-export interface PartsSample {
-  frame: number;
-  progress: number;
-  /** largest difference of one channel, 0..255 */
-  max: number;
-  /** share of pixels with a channel more than 4 levels apart */
-  over4: number;
-  /** share of pixels more than 4 levels apart whose eight neighbours all are too: areas that
-   * differ, not a smoothed edge one pixel wide */
+export type PartsSample = Omit<LookSample, "box"> & {
+  /**
+   * share of pixels more than 4 levels apart whose eight neighbours all are too: areas that
+   * differ, not a smoothed edge one pixel wide
+   */
   solid: number;
-  /** mean difference over all channels */
-  mean: number;
-  picture?: string;
-}
+};
 
 interface ShowTurn extends PartsLookCase {
   way: "canvas" | "parts";
