@@ -25,6 +25,16 @@ export const browserImageMaker: ImageMaker = async (face) => {
   }
 };
 
+/** No images: every turn is then painted on the canvas. */
+export const noImages: ImageMaker = () => Promise.resolve(null);
+
+/**
+ * Turns are drawn by elements from images made ahead. The cost: Chromium keeps the decoded
+ * pictures of past turns' images in its discardable image cache until memory runs short (up to
+ * about 550 MiB over a whole book at 1280 x 800 at ratio 2); off, no image is made.
+ */
+export const TURNS_BY_ELEMENTS = true;
+
 /** Decoded bytes of the images, as they count against the renders' budget. */
 export const imagesBytes = (images: TurnImages): number =>
   [images.front, images.under, images.back].reduce(

@@ -13,6 +13,7 @@ import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
 import { renderWidth } from "../state/renderWants";
+import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceKey, facesPlan, involvedPages } from "./facePlan";
 import type { FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
@@ -47,7 +48,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     () =>
       new TurnFaceStore(
         (owner, bytes) => latest.current.renderer.hold(owner, bytes),
-        undefined,
+        TURNS_BY_ELEMENTS ? browserImageMaker : noImages,
         (ready) => {
           // Which turns will be drawn by elements, for the tests and benchmarks that watch.
           const book = latest.current.book.current;
