@@ -185,6 +185,10 @@ interface KeyTimes {
   presented: number;
   /** Which frame after the key showed it: 1 is the very next one. */
   frame: number;
+  /** From the key's event to the end of the script its input ran (the shelf's update). */
+  script: number;
+  /** ... to the start of the frame that showed it. */
+  frameStart: number;
 }
 
 /**
@@ -213,6 +217,11 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
     return ids.length === want.length && ids.every((id, i) => id === want[i]);
   };
   w.keyDone = new Promise<KeyTimes>((resolve) => {
+    let scriptEnd = NaN;
+    // Listened to after the page's own handlers; the microtask runs after the updates they queued.
+    window.addEventListener("input", () => queueMicrotask(() => (scriptEnd = performance.now())), {
+      once: true,
+    });
     window.addEventListener(
       "keydown",
       (event) => {
@@ -220,13 +229,20 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
         let frame = 0;
         const check = () => {
           frame++;
+          const frameStart = performance.now();
           if (!shown()) return void requestAnimationFrame(check);
           // Whatever the page holds when a frame begins is painted in that frame; a task queued
           // now runs once its painting is done, and the next frame begins once it is presented.
           setTimeout(() => {
             const painted = performance.now() - start;
             requestAnimationFrame(() =>
-              resolve({ painted, presented: performance.now() - start, frame }),
+              resolve({
+                painted,
+                presented: performance.now() - start,
+                frame,
+                script: scriptEnd - start,
+                frameStart: frameStart - start,
+              }),
             );
           }, 0);
         };
@@ -281,6 +297,75 @@ async function typeQuery(app: RunningApp, field: Field, books: readonly Book[]) 
   if (field === "bare") await page.evaluate(() => document.querySelector("#bench-bare")?.remove());
   else await page.getByRole("searchbox").fill("");
   return times;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** Starts a trace of the page; the answer stops it and gives its events. */
+async function startTrace(app: RunningApp) {
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink",
+        "cc",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    return events;
+  };
+}
+
+const PHASES = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit"];
+
+/**
+ * The main thread's time for each key, from its keydown until the next one or 60 ms: the input
+ * event's script, then each rendering phase (outermost events only; style and layout include
+ * those forced by the editing after the input event).
+ */
+function phasesPerKey(events: TraceEvent[]): Record<string, number>[] {
+  const isKey = (e: TraceEvent) => e.name === "EventDispatch" && e.args?.data?.type === "keydown";
+  const keys = events.filter(isKey).sort((a, b) => a.ts - b.ts);
+  const main = keys[0];
+  if (!main) return [];
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  return keys.map((key, k) => {
+    const until = Math.min(keys[k + 1]?.ts ?? Infinity, key.ts + 60_000);
+    const times: Record<string, number> = { input: 0 };
+    const ends: Record<string, number> = {};
+    for (const e of own) {
+      if (e.ts < key.ts || e.ts >= until) continue;
+      const phase =
+        e.name === "EventDispatch" && e.args?.data?.type === "input"
+          ? "input"
+          : PHASES.includes(e.name)
+            ? e.name
+            : null;
+      if (!phase || e.ts < (ends[phase] ?? 0)) continue;
+      ends[phase] = e.ts + e.dur!;
+      times[phase] = (times[phase] ?? 0) + e.dur! / 1000;
+    }
+    return times;
+  });
 }
 
 /** The median time between display frames of this window while nothing happens. */
@@ -345,7 +430,10 @@ async function main() {
       const capacity = await app.page.evaluate(measureCapacity);
       const books = seededBooks();
       const bare = await typeQuery(app, "bare", books);
+      // A trace costs time of its own: asked for only when the phases are wanted.
+      const stopTrace = process.env.LIBRARY_TRACE ? await startTrace(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
+      const phases = stopTrace ? phasesPerKey(await stopTrace()) : null;
       const stats = (times: KeyTimes[], key: "painted" | "presented") => {
         const xs = times.map((t) => t[key]);
         return { median: percentile(xs, 0.5), p95: percentile(xs, 0.95) };
@@ -360,6 +448,27 @@ async function main() {
             `p95 ${ms(s.p95)}; anchor, a bare field: median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
             `p95 ratio ${(s.p95 / a.p95).toFixed(2)}, p95 beyond the anchor ` +
             `${ms(s.p95 - a.p95)} (${((s.p95 - a.p95) / frame).toFixed(2)} of a frame)`,
+        );
+      }
+      const slowest = shelf
+        .map((t, i) => ({ ...t, typed: QUERY.slice(0, i + 1) }))
+        .sort((a, b) => b.painted - a.painted)
+        .slice(0, 4);
+      console.log(
+        "slowest keys: from the key to the end of its script / to the start of the frame / painted",
+      );
+      for (const t of slowest) {
+        const phase = phases?.[t.typed.length - 1];
+        const traced = phase
+          ? `; traced: input ${["input", ...PHASES].map((p) => (phase[p] ?? 0).toFixed(1)).join(" / ")} ms`
+          : "";
+        console.log(
+          `  "${t.typed}": ${ms(t.script)} / ${ms(t.frameStart)} / ${ms(t.painted)}${traced}`,
+        );
+      }
+      if (phases) {
+        console.log(
+          `  (traced: the input event's script / ${PHASES.join(" / ")} on the main thread)`,
         );
       }
       const late = shelf.filter((t) => t.frame > 1).map((t) => t.frame);
