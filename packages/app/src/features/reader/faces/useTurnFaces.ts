@@ -38,10 +38,9 @@ export interface TurnFacesOptions {
   flipping: FlipDir | null;
 }
 
-const facesBytes = (faces: FlipFaces): number =>
-  [faces.front, faces.under, faces.back].reduce(
-    (sum, face) => sum + (face instanceof HTMLCanvasElement ? face.width * face.height * 4 : 0),
-    0,
+const facesPictures = (faces: FlipFaces): (HTMLCanvasElement | null)[] =>
+  [faces.front, faces.under, faces.back].map((face) =>
+    face instanceof HTMLCanvasElement ? face : null,
   );
 
 /** Answers the faces of a turn in a direction from the spread on show. */
@@ -151,7 +150,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         const faces = compose(dir);
         cache.current.set(dir, { key, faces });
         // The images are kept until the next ones replace them: they share the renders' budget.
-        latest.current.renderer.hold(`turn faces ${dir}`, facesBytes(faces));
+        latest.current.renderer.hold(`turn faces ${dir}`, facesPictures(faces));
         if (!warmed.current) {
           warmed.current = true;
           controller.warmUp(faces);
