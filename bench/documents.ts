@@ -2,14 +2,19 @@
 // render cache's peak size while paging through a whole book. Every time stops once the picture
 // is painted (a pixel read back). The PDF's anchor is pdftoppm of the same pages at the same
 // size, in the same run: per page, and the first page from a fresh process against ours from a
-// fresh engine (a new page of the browser) and a warm one. pdftoppm comes with poppler-utils
-// (`sudo apt-get install poppler-utils`). Usage: npm run bench:documents
+// fresh engine (a new page of the browser) and a warm one. Then the real application, launched
+// and a PDF opened from the shelf the moment it shows: on the first launch its window's profile
+// ever has and on later ones, next to pdftoppm of that page at the size drawn. pdftoppm comes
+// with poppler-utils (`sudo apt-get install poppler-utils`).
+// Usage: npm run bench:documents [-- --launches (the real application only)]
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "vite";
+import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { startHarness } from "../test/browser/harness";
+import { NAME_HELPER, importBooks } from "./appBooks";
 import { pagePicture } from "../test/fixtures/writers/png";
 import { writePdf } from "../test/fixtures/writers/pdf";
 import { writeZip } from "../test/fixtures/writers/zip";
@@ -93,13 +98,13 @@ interface FirstPageRun {
   cold: boolean;
 }
 
-function poppler(file: string, out: string, pages?: number) {
+function poppler(file: string, out: string, pages?: number, width = WIDTH) {
   const range = pages ? ["-f", "1", "-l", String(pages)] : [];
   const t = performance.now();
   execFileSync("pdftoppm", [
     ...range,
     "-scale-to-x",
-    String(WIDTH),
+    String(width),
     "-scale-to-y",
     "-1",
     file,
@@ -108,7 +113,117 @@ function poppler(file: string, out: string, pages?: number) {
   return performance.now() - t;
 }
 
+const LAUNCH_BOOK = "Livro de teste";
+const FIRST_LAUNCHES = 3;
+const LATER_LAUNCHES = 4;
+/** A 1920 x 1080 window at ratio 2 (a 4K screen), where the first page is about 1200 px wide. */
+const LAUNCH_WINDOW = { width: 1920, height: 1080, deviceScaleFactor: 2 };
+
+/**
+ * Runs in the page as soon as it can: clicks the book on the shelf the moment it shows, and
+ * stops on a pixel read back from its sharp first page. Answers the time from the click, and
+ * when the click came after the page started loading.
+ */
+async function openAtOnce(title: string) {
+  const find = () =>
+    [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
+      e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
+    );
+  let button = find();
+  while (!button) {
+    await new Promise(requestAnimationFrame);
+    button = find();
+  }
+  const clickedAt = performance.now();
+  button.click();
+  for (;;) {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="book"] [data-content-page="0"] canvas',
+    );
+    if (canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width)) {
+      canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+      return { ms: performance.now() - clickedAt, clickedAt, width: canvas.width };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/**
+ * The real application, launched and a PDF opened from the shelf at once: on the first launch its
+ * window's profile ever has (the library already holds the book; the profile is removed before
+ * each), then on later launches, where each also opens the book a second time.
+ */
+async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
+  const userData = newUserData();
+  try {
+    const setUp = await launchApp({ userData });
+    await importBooks(setUp.page, userData, { [LAUNCH_BOOK]: ["livro.pdf", pdf] });
+    await setUp.quit();
+    const open = async (again: number[] | null) => {
+      const app = await launchApp({ userData });
+      try {
+        await app.page.emulateMedia({ reducedMotion: "reduce" });
+        const cdp = await app.page.context().newCDPSession(app.page);
+        await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
+        await app.page.evaluate(NAME_HELPER);
+        const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
+        if (again) {
+          // The same book again in that launch: the engine warm, the reading screen known.
+          await app.page.waitForTimeout(500);
+          await app.page.keyboard.press("Escape");
+          await app.page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
+          await app.page.waitForTimeout(500);
+          again.push((await app.page.evaluate(openAtOnce, LAUNCH_BOOK)).ms);
+        }
+        return run;
+      } finally {
+        await app.quit();
+      }
+    };
+    const firstEver: Awaited<ReturnType<typeof open>>[] = [];
+    for (let run = 0; run < FIRST_LAUNCHES; run++) {
+      // The window's profile as on the first launch ever: no HTTP or code cache.
+      rmSync(path.join(userData, "chromium"), { recursive: true, force: true });
+      firstEver.push(await open(null));
+    }
+    const later: typeof firstEver = [];
+    const again: number[] = [];
+    for (let run = 0; run < LATER_LAUNCHES; run++) later.push(await open(again));
+    const width = firstEver[0]!.width;
+    const anchor = median([0, 1, 2, 3, 4].map(() => poppler(pdfFile, out, 1, width)));
+    const shown = (r: (typeof firstEver)[number]) =>
+      `${r.ms.toFixed(0)} ms (${(r.ms / anchor).toFixed(2)}x; clicked ${r.clickedAt.toFixed(0)} ms after the page started)`;
+    console.log(
+      `real app, launch and open a PDF at once, first page at ${width} px: first launch ever ` +
+        `median ${median(firstEver.map((r) => r.ms)).toFixed(0)} ms ` +
+        `(${(median(firstEver.map((r) => r.ms)) / anchor).toFixed(2)}x): ${firstEver.map(shown).join(", ")}; ` +
+        `later launches median ${median(later.map((r) => r.ms)).toFixed(0)} ms ` +
+        `(${(median(later.map((r) => r.ms)) / anchor).toFixed(2)}x): ${later.map(shown).join(", ")}; ` +
+        `the same book opened again in a later launch median ${median(again).toFixed(0)} ms ` +
+        `(${(median(again) / anchor).toFixed(2)}x); ` +
+        `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
+    );
+  } finally {
+    removeUserData(userData);
+  }
+}
+
+/** `--launches`: only the real application's launches. */
 async function main() {
+  if (!process.argv.includes("--launches")) await harnessRuns();
+  const root = mkdtempSync(path.join(tmpdir(), "tessavo-bench-docs-"));
+  try {
+    const pdf = textPdf();
+    const pdfFile = path.join(root, "livro-poppler.pdf");
+    writeFileSync(pdfFile, pdf);
+    await launches(pdf, pdfFile, path.join(root, "poppler"));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The engine alone on the browser tests' page, and the comic beside it. */
+async function harnessRuns() {
   await build({ configFile: new URL("../test/browser/vite.config.ts", import.meta.url).pathname });
   const root = mkdtempSync(path.join(tmpdir(), "tessavo-bench-docs-"));
   const harness = await startHarness({ root });

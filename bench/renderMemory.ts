@@ -1,18 +1,20 @@
 // The render cache's budget against the window's real memory: a book paged by key from its first
 // spread to its last in the real application (software raster, as the end-to-end tests run it),
 // at 1280 x 800 at ratio 2, a reader's pause after each turn. After every turn it samples the
-// render cache's own count (its renders and the turn images it is told of, read from the open
-// reader) and the resident and proportional memory of the window's renderer processes (the
+// render cache's own count (its renders, and the page views and turn images it is told of, read
+// from the open reader) and the resident and proportional memory of the window's renderer processes (the
 // DevTools process list and /proc), with V8's heap in use; then the book is closed and memory
-// collected. The anchor is the cache's budget, 256 MiB: what the window holds beyond the
+// collected, the PDF engine's worker's too. The anchor is the cache's budget, 256 MiB: what the window holds beyond the
 // library screen while the book is paged.
+// Playwright imports the books and is then let go: its network tracking keeps a copy of every
+// response the page receives (for a book read by ranges, the whole file), which the application
+// alone never holds. The measurement speaks to the window over a DevTools socket of its own.
 // Usage: npm run bench:rendermemory
 import { readFileSync } from "node:fs";
-import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { picturePagesPdf } from "../test/fixtures/pdfCases";
 import { numberedPdf } from "../test/fixtures/readerBooks";
-import { importBooks, openFromShelf } from "./appBooks";
+import { importBooks } from "./appBooks";
 
 const MiB = 2 ** 20;
 const BUDGET = 256 * MiB;
@@ -21,6 +23,131 @@ const TEXT_BOOK = "Memória de Texto";
 const PICTURE_BOOK = "Memória de Figuras";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Params = Record<string, unknown>;
+
+/** One DevTools socket to the browser, with the page's session on it (flat sessions). */
+class Cdp {
+  private next = 1;
+  private readonly calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly waiters = new Map<string, ((params: unknown) => void)[]>();
+  pageSession = "";
+  browserSession = "";
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.addEventListener("message", (event) => {
+      const message = JSON.parse(String(event.data)) as {
+        id?: number;
+        method?: string;
+        params?: unknown;
+        result?: unknown;
+        error?: { message: string };
+      };
+      if (message.id !== undefined) {
+        const call = this.calls.get(message.id);
+        this.calls.delete(message.id);
+        if (message.error) call?.reject(new Error(message.error.message));
+        else call?.resolve(message.result);
+      } else if (message.method) {
+        const waiting = this.waiters.get(message.method) ?? [];
+        this.waiters.delete(message.method);
+        for (const resolve of waiting) resolve(message.params);
+      }
+    });
+  }
+
+  static async open(port: number): Promise<Cdp> {
+    const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
+      webSocketDebuggerUrl: string;
+    };
+    const socket = new WebSocket(version.webSocketDebuggerUrl);
+    await new Promise((resolve, reject) => {
+      socket.addEventListener("open", resolve);
+      socket.addEventListener("error", reject);
+    });
+    const cdp = new Cdp(socket);
+    // Tracing's stream is read back only on a session of the browser's own.
+    cdp.browserSession = (
+      (await cdp.send("Target.attachToBrowserTarget", {})) as { sessionId: string }
+    ).sessionId;
+    const { targetInfos } = (await cdp.browser("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const target = targetInfos.find((t) => t.type === "page" && t.url.endsWith("/index.html"));
+    if (!target) throw new Error("the window's page is not there");
+    const { sessionId } = (await cdp.browser("Target.attachToTarget", {
+      targetId: target.targetId,
+      flatten: true,
+    })) as { sessionId: string };
+    cdp.pageSession = sessionId;
+    return cdp;
+  }
+
+  browser(method: string, params: Params = {}): Promise<unknown> {
+    return this.send(method, params, this.browserSession);
+  }
+
+  /** Collects garbage in the window and in each of its workers (the PDF engine's). */
+  async collectGarbage(): Promise<void> {
+    await this.page("HeapProfiler.collectGarbage");
+    const { targetInfos } = (await this.browser("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    for (const worker of targetInfos.filter((t) => t.type === "worker")) {
+      const { sessionId } = (await this.browser("Target.attachToTarget", {
+        targetId: worker.targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      await this.send("HeapProfiler.collectGarbage", {}, sessionId);
+      await this.browser("Target.detachFromTarget", { sessionId });
+    }
+  }
+
+  page(method: string, params: Params = {}): Promise<unknown> {
+    return this.send(method, params, this.pageSession);
+  }
+
+  once(method: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.waiters.set(method, [...(this.waiters.get(method) ?? []), resolve]);
+    });
+  }
+
+  /** Runs a function without arguments in the page and answers its value. */
+  async evaluate<T>(fn: () => T): Promise<T> {
+    const { result, exceptionDetails } = (await this.page("Runtime.evaluate", {
+      expression: `(${fn.toString()})()`,
+      returnByValue: true,
+      awaitPromise: true,
+    })) as { result: { value: T }; exceptionDetails?: { text: string } };
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value;
+  }
+
+  async press(key: "ArrowRight" | "Escape"): Promise<void> {
+    const code = key === "ArrowRight" ? 39 : 27;
+    for (const type of ["keyDown", "keyUp"]) {
+      await this.page("Input.dispatchKeyEvent", {
+        type,
+        key,
+        code: key,
+        windowsVirtualKeyCode: code,
+      });
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  send(method: string, params: Params, sessionId?: string): Promise<unknown> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  }
+}
 
 interface Sample {
   rss: number;
@@ -80,8 +207,8 @@ function procMemory(pid: number): { rss: number; pss: number } {
   }
 }
 
-async function sample(page: Page, browser: CDPSession, cdp: CDPSession): Promise<Sample> {
-  const { processInfo } = (await browser.send("SystemInfo.getProcessInfo")) as {
+async function sample(cdp: Cdp): Promise<Sample> {
+  const { processInfo } = (await cdp.browser("SystemInfo.getProcessInfo")) as {
     processInfo: { type: string; id: number }[];
   };
   let rss = 0;
@@ -92,23 +219,23 @@ async function sample(page: Page, browser: CDPSession, cdp: CDPSession): Promise
     rss += m.rss;
     pss += m.pss;
   }
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+  const { metrics } = (await cdp.page("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
   const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
-  return { rss, pss, heap, cache: await page.evaluate(readCache) };
+  return { rss, pss, heap, cache: await cdp.evaluate(readCache) };
 }
 
 /** Waits until no page turns and the cache has nothing left to render, then a reader's pause. */
-async function settle(page: Page) {
+async function settle(cdp: Cdp) {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const state = await page.evaluate(() => ({
-      flipping:
+    const flipping = await cdp.evaluate(
+      () =>
         document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping !== undefined,
-    }));
-    const cache = await page.evaluate(readCache);
-    if (!state.flipping && cache?.idle) break;
+    );
+    const cache = await cdp.evaluate(readCache);
+    if (!flipping && cache?.idle) break;
     if (Date.now() > deadline) throw new Error("the reader never settled");
     await sleep(50);
   }
@@ -116,33 +243,59 @@ async function settle(page: Page) {
   await sleep(400);
 }
 
-const spreadShown = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.spread);
+const spreadShown = (cdp: Cdp) =>
+  cdp.evaluate(() => document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.spread);
+
+/** Waits until `fn` answers true in the page. */
+async function until(cdp: Cdp, fn: () => boolean, what: string) {
+  const deadline = Date.now() + 20_000;
+  while (!(await cdp.evaluate(fn))) {
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await sleep(50);
+  }
+}
+
+/** Opens the book of that title from the shelf and waits for its page on screen. */
+async function openFromShelf(cdp: Cdp, title: string) {
+  await cdp.evaluate(
+    new Function(
+      `document.querySelector(${JSON.stringify(`button[aria-label^="Ler ${title}"]`)}).click()`,
+    ) as () => void,
+  );
+  await until(
+    cdp,
+    () => document.querySelector('[data-testid="book"] canvas[data-rendered]') !== null,
+    "the first page",
+  );
+}
 
 /** Chromium's own account of the largest renderer's memory, by allocator (memory-infra). */
-async function allocators(browser: CDPSession): Promise<Record<string, number>> {
-  const streamed = new Promise<string>((resolve) =>
-    browser.once("Tracing.tracingComplete", (event: { stream?: string }) => resolve(event.stream!)),
-  );
-  await browser.send("Tracing.start", {
+async function allocators(cdp: Cdp): Promise<Record<string, number>> {
+  const streamed = cdp.once("Tracing.tracingComplete") as Promise<{ stream: string }>;
+  await cdp.browser("Tracing.start", {
     traceConfig: {
       includedCategories: ["disabled-by-default-memory-infra"],
       // No periodic dumps: only the one asked for below. (The protocol's types call it a map of
       // strings, but Chromium reads the list.)
-      memoryDumpConfig: { triggers: [] } as unknown as Record<string, string>,
+      memoryDumpConfig: { triggers: [] },
     },
     transferMode: "ReturnAsStream",
   });
-  await browser.send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
-  await browser.send("Tracing.end");
-  const handle = await streamed;
+  await cdp.browser("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
+  await cdp.browser("Tracing.end");
+  const handle = (await streamed).stream;
   let text = "";
   for (;;) {
-    const chunk = await browser.send("IO.read", { handle });
+    // In pieces: the socket takes no message of many megabytes.
+    const chunk = (await cdp.browser("IO.read", { handle, size: 1 << 20 })) as {
+      data: string;
+      base64Encoded?: boolean;
+      eof: boolean;
+    };
     text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
     if (chunk.eof) break;
   }
-  await browser.send("IO.close", { handle });
+  await cdp.browser("IO.close", { handle });
   type Dump = {
     ph: string;
     pid: number;
@@ -173,39 +326,39 @@ async function allocators(browser: CDPSession): Promise<Record<string, number>> 
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
 
-async function measure(page: Page, browser: CDPSession, cdp: CDPSession, title: string) {
-  await cdp.send("HeapProfiler.collectGarbage");
+async function measure(cdp: Cdp, title: string) {
+  await cdp.collectGarbage();
   await sleep(300);
-  const before = await sample(page, browser, cdp);
-  const heldBefore = await allocators(browser);
-  await openFromShelf(page, title);
-  await settle(page);
-  const opened = await sample(page, browser, cdp);
+  const before = await sample(cdp);
+  const heldBefore = await allocators(cdp);
+  await openFromShelf(cdp, title);
+  await settle(cdp);
+  const opened = await sample(cdp);
   let peak = opened;
   let peakCache = opened.cache?.total ?? 0;
   let turns = 0;
   for (;;) {
-    const at = await spreadShown(page);
-    await page.keyboard.press("ArrowRight");
+    const at = await spreadShown(cdp);
+    await cdp.press("ArrowRight");
     await sleep(100);
-    await settle(page);
-    const now = await sample(page, browser, cdp);
+    await settle(cdp);
+    const now = await sample(cdp);
     if (now.rss > peak.rss) peak = now;
     peakCache = Math.max(peakCache, now.cache?.total ?? 0);
     turns++;
-    const after = await spreadShown(page);
+    const after = await spreadShown(cdp);
     if (after === at || turns > 400) break;
   }
-  const end = await sample(page, browser, cdp);
-  const held = await allocators(browser);
-  await cdp.send("HeapProfiler.collectGarbage");
+  const end = await sample(cdp);
+  const held = await allocators(cdp);
+  await cdp.collectGarbage();
   await sleep(300);
-  const endCollected = await sample(page, browser, cdp);
-  await page.keyboard.press("Escape");
-  await page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
-  await cdp.send("HeapProfiler.collectGarbage");
+  const endCollected = await sample(cdp);
+  await cdp.press("Escape");
+  await until(cdp, () => document.querySelector('[data-testid="reader"]') === null, "closing");
+  await cdp.collectGarbage();
   await sleep(500);
-  const closed = await sample(page, browser, cdp);
+  const closed = await sample(cdp);
 
   const over = (s: Sample) => s.rss - before.rss;
   console.log(`${title}: ${turns} turns at ${SIZE.width} x ${SIZE.height} at ratio ${SIZE.dpr}`);
@@ -223,7 +376,7 @@ async function measure(page: Page, browser: CDPSession, cdp: CDPSession, title: 
       `  ${label}: +${mib(over(s))} resident (${(over(s) / BUDGET).toFixed(2)}x the budget), ` +
         `+${mib(s.pss - before.pss)} proportional, JS heap ${mib(s.heap)}; render cache ` +
         `${mib(s.cache?.total ?? 0)} (renders ${mib(s.cache?.renders ?? 0)} in ` +
-        `${s.cache?.entries ?? 0}, turn images ${mib(s.cache?.held ?? 0)})`,
+        `${s.cache?.entries ?? 0}, held elsewhere (page views and their copies, turn images) ${mib(s.cache?.held ?? 0)})`,
     );
   }
   const grown = (key: string) => mib(held[key]! - heldBefore[key]!);
@@ -241,26 +394,28 @@ async function measure(page: Page, browser: CDPSession, cdp: CDPSession, title: 
 
 async function main() {
   const app = await launchApp();
-  const page = app.page;
+  let cdp: Cdp | null = null;
   try {
-    await importBooks(page, app.userData, {
+    await importBooks(app.page, app.userData, {
       [TEXT_BOOK]: ["memoria-texto.pdf", numberedPdf(120, TEXT_BOOK)],
       [PICTURE_BOOK]: [
         "memoria-figuras.pdf",
         picturePagesPdf(40, 700, 990, { Title: PICTURE_BOOK, Author: "Bancada" }),
       ],
     });
-    const cdp = await page.context().newCDPSession(page);
-    const browser = await app.browser.newBrowserCDPSession();
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setDeviceMetricsOverride", {
+    // Playwright lets the window go; its sessions, and what they tracked, end with it.
+    await app.browser.close();
+    cdp = await Cdp.open(app.port);
+    await cdp.page("Performance.enable");
+    await cdp.page("Emulation.setDeviceMetricsOverride", {
       width: SIZE.width,
       height: SIZE.height,
       deviceScaleFactor: SIZE.dpr,
       mobile: false,
     });
-    for (const title of [TEXT_BOOK, PICTURE_BOOK]) await measure(page, browser, cdp, title);
+    for (const title of [TEXT_BOOK, PICTURE_BOOK]) await measure(cdp, title);
   } finally {
+    cdp?.close();
     await app.quit();
     removeUserData(app.userData);
   }

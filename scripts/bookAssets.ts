@@ -1,6 +1,7 @@
 // A Vite plugin that copies the book engines' runtime files beside the built page: the PDF
-// engine's worker and data folders into "pdfjs/", the archive library's worker and WebAssembly
-// module into "libarchive/". Both folders are addressed from the Platform.
+// engine's data folders into "pdfjs/" (its worker script is imported by the engine, and named by
+// its content), the archive library's worker and WebAssembly module into "libarchive/". Both
+// folders are addressed from the Platform.
 import { cp, mkdir } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -11,7 +12,6 @@ const pdfjs = path.dirname(require.resolve("pdfjs-dist/package.json"));
 const libarchive = path.dirname(require.resolve("libarchive.js/package.json"));
 
 const COPIES: [from: string, to: string][] = [
-  [path.join(pdfjs, "build/pdf.worker.min.mjs"), "pdfjs/pdf.worker.min.mjs"],
   [path.join(pdfjs, "cmaps"), "pdfjs/cmaps"],
   [path.join(pdfjs, "standard_fonts"), "pdfjs/standard_fonts"],
   [path.join(pdfjs, "wasm"), "pdfjs/wasm"],

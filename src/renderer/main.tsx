@@ -1,10 +1,10 @@
-// The window's entry: the desktop Platform and the front-end root on the page's root element.
-import { createRoot } from "react-dom/client";
-import { App } from "@tessavo/app/App";
+// The window's entry. The PDF engine starts its worker first, so that the worker's script loads
+// and compiles while the rest of the front end is fetched, compiled and mounted: a book opened
+// the moment the library shows no longer waits for it.
+import { configurePdfEngine } from "@tessavo/app/pdf/engine";
 import "@tessavo/app/styles/tokens.css";
 import "@tessavo/app/styles/base.css";
-import { createDesktopPlatform } from "./desktopPlatform";
+import { assetAddresses } from "./addresses";
 
-const root = document.getElementById("root");
-if (!root) throw new Error('The page has no element "root".');
-createRoot(root).render(<App platform={createDesktopPlatform()} />);
+configurePdfEngine(assetAddresses(location.href).pdfAssetsBase);
+await import("./startApp");

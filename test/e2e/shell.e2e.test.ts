@@ -277,3 +277,76 @@ describe("launch and quit", () => {
     removeUserData(app.userData);
   });
 });
+
+describe("the page's own files", () => {
+  const isWorker = (name: string) => /\/pdf\.worker[^/]*\.mjs$/.test(name);
+
+  it("starts the PDF worker before the front end's code has loaded", async () => {
+    const app = await launchApp();
+    try {
+      const page = app.page;
+      const html = await page.evaluate(() => fetch("/index.html").then((res) => res.text()));
+      // The entry and the scripts it preloads; every other script of the page is held back.
+      const entry = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+      expect(entry.length).toBeGreaterThan(0);
+      const held: (() => Promise<void>)[] = [];
+      await page.route(
+        (url) => url.pathname.startsWith("/assets/") && url.pathname.endsWith(".js"),
+        (route) => {
+          const file = new URL(route.request().url()).pathname.slice(1);
+          if (entry.includes(file)) return void route.continue();
+          held.push(() => route.continue());
+        },
+      );
+      await page.reload({ waitUntil: "commit" });
+      await expect
+        .poll(
+          () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name)),
+          { timeout: 15_000 },
+        )
+        .toContainEqual(expect.stringMatching(/\/pdf\.worker[^/]*\.mjs$/));
+      expect(held.length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => document.getElementById("root")!.childElementCount)).toBe(0);
+      await page.unroute("**");
+      await Promise.all(held.map((go) => go()));
+      await page.locator("section.empty-shelf").waitFor();
+    } finally {
+      await app.quit();
+      removeUserData(app.userData);
+    }
+  });
+
+  it("takes the built scripts and the PDF worker from the window's cache on a later launch", async () => {
+    const first = await launchApp();
+    const scripts = () =>
+      first.page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/assets\/[^/]+\.m?js$/.test(e.name))
+          .map((e) => ({ name: e.name, bytes: (e as PerformanceResourceTiming).transferSize })),
+      );
+    await expect
+      .poll(async () => (await scripts()).some((s) => isWorker(s.name)), { timeout: 15_000 })
+      .toBe(true);
+    const loaded = await scripts();
+    expect(loaded.every((s) => s.bytes > 0)).toBe(true);
+    await first.quit();
+
+    const again = await launchApp({ userData: first.userData });
+    try {
+      await again.page.locator("section.empty-shelf").waitFor();
+      const cached = await again.page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/assets\/[^/]+\.m?js$/.test(e.name))
+          .map((e) => ({ name: e.name, bytes: (e as PerformanceResourceTiming).transferSize })),
+      );
+      expect(cached.some((s) => isWorker(s.name))).toBe(true);
+      // Nothing crossed the network for them: no request, not even a check.
+      expect(cached.filter((s) => s.bytes !== 0)).toEqual([]);
+    } finally {
+      await again.quit();
+      removeUserData(first.userData);
+    }
+  });
+});

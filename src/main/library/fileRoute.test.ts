@@ -63,7 +63,7 @@ describe("the library file route over HTTP", () => {
     expect(res.headers.get("content-type")).toBe("application/pdf");
     expect(res.headers.get("content-length")).toBe("1000");
     expect(res.headers.get("accept-ranges")).toBe("bytes");
-    expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(res.headers.get("cache-control")).toBe("no-store");
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(res.headers.get("access-control-expose-headers")).toBe(
       "Content-Length, Content-Range, Accept-Ranges",

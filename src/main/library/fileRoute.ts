@@ -142,7 +142,8 @@ async function serveOpen(
       ...INERT_FILE,
       "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       "Accept-Ranges": "bytes",
-      "Cache-Control": "no-cache",
+      // The reader's own books and covers are never copied into the window's disk cache.
+      "Cache-Control": "no-store",
     };
     const range = parseRange(req.headers.range, info.size);
     if (range === "unsatisfiable") {

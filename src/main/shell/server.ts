@@ -1,9 +1,9 @@
 // The window's loopback HTTP server: the built page with its assets and the library-file route.
 // Every request must carry this launch's secret cookie; the page's origin stays the same from
 // one launch to the next so that the window's local storage survives a restart.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream, readFileSync, writeFileSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -40,6 +40,14 @@ const STATIC_TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
 };
 
+/**
+ * The build names what it writes into assets/ by its content, so such an address never serves
+ * other bytes: the window's cache keeps it for good, and its compiled code with it, from one
+ * launch to the next. Every other file of the page is checked again on each load.
+ */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z\d.]+$/i;
+export const IMMUTABLE = "max-age=31536000, immutable";
+
 /** Answers a request and returns true, or returns false to have it refused. */
 export type StreamRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
 
@@ -57,6 +65,11 @@ export class AppServer {
   private server: Server | null = null;
   private port = 0;
   private readonly routes = new Map<string, StreamRoute>();
+  /** Each served file's validator, by path, while its size and time stay the same. */
+  private readonly tags = new Map<
+    string,
+    { size: number; mtimeMs: number; tag: Promise<string | null> }
+  >();
 
   constructor(private readonly options: AppServerOptions) {}
 
@@ -171,17 +184,53 @@ export class AppServer {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
       return void res.end("Not found");
     }
+    const tag = await this.tagOf(file, info.size, info.mtimeMs);
+    const validators = {
+      "Cache-Control": HASHED_ASSET.test(relative) ? IMMUTABLE : "no-cache",
+      ...(tag ? { ETag: tag } : {}),
+      "X-Content-Type-Options": "nosniff",
+    };
+    if (tag && matches(req.headers["if-none-match"], tag)) {
+      res.writeHead(304, validators);
+      return void res.end();
+    }
     res.writeHead(200, {
+      ...validators,
       "Content-Type": STATIC_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       "Content-Length": info.size,
-      "Cache-Control": "no-cache",
-      "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD") return void res.end();
     createReadStream(file)
       .on("error", () => res.destroy())
       .pipe(res);
   }
+
+  /**
+   * A strong validator: a hash of the file's bytes, made again once its size or time moves;
+   * null when the file cannot be read (it is then served without one).
+   */
+  private tagOf(file: string, size: number, mtimeMs: number): Promise<string | null> {
+    const known = this.tags.get(file);
+    if (known && known.size === size && known.mtimeMs === mtimeMs) return known.tag;
+    const tag = readFile(file).then(
+      (bytes) => `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`,
+      () => {
+        this.tags.delete(file);
+        return null;
+      },
+    );
+    this.tags.set(file, { size, mtimeMs, tag });
+    return tag;
+  }
+}
+
+/** If-None-Match against our validator: weak comparison, as that header asks. */
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(",")
+    .map((t) => t.trim().replace(/^W\//, ""))
+    .some((t) => t === tag || t === "*");
 }
 
 // The app window's first page, shown for the moment before the cookie is set and the real page

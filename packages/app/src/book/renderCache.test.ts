@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RenderTask } from "./document";
 import { CancelledError } from "./document";
 import type { RenderedPage, RenderWant } from "./renderCache";
-import { PageRenderer, bucketWidth, keyOf } from "./renderCache";
+import { PageRenderer, SCREEN_COPIES, bucketWidth, keyOf } from "./renderCache";
 
 interface Render {
   page: number;
@@ -181,27 +181,32 @@ describe("PageRenderer scheduling", () => {
     expect(renderer.get(2, 100)).not.toBeNull();
   });
 
-  it("counts pictures held elsewhere against the budget, and frees room when they go", async () => {
+  it("counts pictures held elsewhere, copies on screen included, and frees room when they go", async () => {
     const book = fakeBook();
     const page = 100 * 100 * 4;
-    const renderer = new PageRenderer(book, 3 * page);
+    const picture = () => ({ width: 100, height: 100 }) as HTMLCanvasElement;
+    const renderer = new PageRenderer(book, 5 * page);
     renderer.setWanted([want(1, 100), want(2, 100), want(3, 100)]);
     await renderAll(book);
     renderer.setWanted([want(3, 100)]);
+
+    renderer.hold("turn images", [picture(), null]);
+    expect(renderer.size).toBe(4 * page);
     expect([1, 2, 3].every((p) => renderer.get(p, 100))).toBe(true);
 
-    renderer.hold("turn images", 2 * page);
-    expect(renderer.size).toBe(3 * page);
-    // The least recent unwanted renders made room for the images.
-    expect(renderer.get(1, 100)).toBeNull();
-    expect(renderer.get(2, 100)).toBeNull();
-    expect(renderer.get(3, 100)).not.toBeNull();
+    renderer.hold("page view", [picture()], 1 + SCREEN_COPIES);
+    expect(renderer.size).toBe(5 * page);
+    // The least recent unwanted renders made room for the view and its copies.
+    expect([1, 2, 3].map((p) => renderer.get(p, 100) !== null)).toEqual([false, false, true]);
 
-    renderer.hold("turn images", 0);
-    expect(renderer.size).toBe(page);
+    // New images of the same owner replace the old ones in the count; none let go.
+    renderer.hold("turn images", [picture(), null]);
+    expect(renderer.size).toBe(5 * page);
+    renderer.hold("turn images", []);
+    expect(renderer.size).toBe(4 * page);
     renderer.setWanted([want(3, 100), want(4, 100)]);
     await renderAll(book);
-    expect(renderer.size).toBe(2 * page);
+    expect(renderer.size).toBe(5 * page);
   });
 
   it("goes on to the next job after a failed render and remembers nothing of it", async () => {

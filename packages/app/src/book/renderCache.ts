@@ -5,6 +5,15 @@ import type { BookDocument, RenderTask } from "./document";
 /** 256 MiB, counted at 4 bytes per device pixel. */
 export const RENDER_BUDGET = 268_435_456;
 
+/**
+ * What a canvas on screen costs beyond its own pixels: in software compositing the compositor
+ * keeps two shared buffers of it (measured by allocator while a book is paged).
+ */
+export const SCREEN_COPIES = 2;
+
+/** A canvas, or any picture of that many pixels (a decoded image). */
+export type Picture = { readonly width: number; readonly height: number } | null;
+
 /** A render needed now; lower priorities are sooner and may be negative. */
 export interface RenderWant {
   page: number;
@@ -79,10 +88,15 @@ export class PageRenderer {
   }
 
   /**
-   * Pictures made from this cache's renders and kept by `owner` (the page-turn images) count
-   * against the same budget, so fewer renders are kept while they live; 0 bytes lets them go.
+   * Pictures made from this cache's renders and kept by `owner` (the page views, the page-turn
+   * images) count against the same budget, so fewer renders are kept while they live; each is
+   * counted `copies` times (1 + `SCREEN_COPIES` for a canvas on screen). No pictures lets go.
+   * They are not shrunk when let go: a picture drawn from lives on in what was drawn from it
+   * until collected, and shrinking it only hides that memory from the collector's pressure, so
+   * more garbage gathers (measured: a peak 150 MiB higher while paging).
    */
-  hold(owner: string, bytes: number): void {
+  hold(owner: string, pictures: readonly Picture[], copies = 1): void {
+    const bytes = pictures.reduce((sum, p) => sum + (p ? p.width * p.height * 4 * copies : 0), 0);
     if (bytes > 0) this.held.set(owner, bytes);
     else this.held.delete(owner);
     this.heldBytes = [...this.held.values()].reduce((sum, n) => sum + n, 0);
@@ -167,6 +181,8 @@ export class PageRenderer {
     for (const cached of this.cache.values()) shrink(cached.canvas);
     this.cache.clear();
     this.bytes = 0;
+    this.held.clear();
+    this.heldBytes = 0;
     this.listeners = [];
   }
 

@@ -1,9 +1,13 @@
+/// <reference types="vite/client" />
 // The window's one PDF engine: configured once with the shipped assets' address, one worker for
 // every document, warmed up on a tiny document while the window is idle, and the fixed way a
 // document is opened: a file that fits easily in memory is read in one request, a larger one by
 // byte ranges, never whole.
 import { GlobalWorkerOptions, PDFWorker, getDocument } from "pdfjs-dist";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+// Built beside the page under a name made from its content, so the window's cache keeps the
+// worker's script, and the code compiled from it, from one launch to the next.
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { warmUpPdf } from "./warmUpPdf";
 
 let assetBase: string | null = null;
@@ -14,11 +18,14 @@ let warming: PDFDocumentLoadingTask | null = null;
 let warmUpWanted = true;
 let warmedUp: Promise<void> = Promise.resolve();
 
-/** Only the first call counts; the worker lives as long as the window. */
+/**
+ * Only the first call counts; the worker lives as long as the window. The page calls it as it
+ * boots, before the rest of the front end loads, so the worker's script loads meanwhile.
+ */
 export function configurePdfEngine(base: string): void {
   if (assetBase !== null) return;
   assetBase = base.endsWith("/") ? base : `${base}/`;
-  GlobalWorkerOptions.workerSrc = `${assetBase}pdf.worker.min.mjs`;
+  GlobalWorkerOptions.workerSrc = new URL(workerUrl, location.href).href;
   // Handed to every loading task, which then never destroys it with its document.
   worker = new PDFWorker();
   warmedUp = new Promise((resolve) => {

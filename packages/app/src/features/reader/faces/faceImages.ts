@@ -35,13 +35,6 @@ export const noImages: ImageMaker = () => Promise.resolve(null);
  */
 export const TURNS_BY_ELEMENTS = true;
 
-/** Decoded bytes of the images, as they count against the renders' budget. */
-export const imagesBytes = (images: TurnImages): number =>
-  [images.front, images.under, images.back].reduce(
-    (sum, image) => sum + (image ? image.naturalWidth * image.naturalHeight * 4 : 0),
-    0,
-  );
-
 /** The images of every face the turn shows, or none when one could not be made. */
 export async function makeTurnImages(
   faces: FlipFaces,

@@ -31,7 +31,11 @@ function setup() {
   const maker = deferredMaker();
   const told: number[][] = [];
   const store = new TurnFaceStore(
-    (owner, bytes) => held.set(owner, bytes),
+    (owner, pictures) =>
+      held.set(
+        owner,
+        pictures.reduce((sum, p) => sum + (p ? p.width * p.height * 4 : 0), 0),
+      ),
     maker.make,
     (ready) => told.push(ready),
   );

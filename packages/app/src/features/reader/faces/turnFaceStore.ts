@@ -2,23 +2,29 @@
 // which then take the canvases' place: they count against the renders' budget while they are
 // kept, and go when newer ones replace them. A turn asks with the key of what the screen shows now, so faces (and images) made before
 // a mark, the theme or the size changed are never shown.
+import type { Picture } from "../../../book/renderCache";
 import type { FlipDir, FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
 import type { ImageMaker } from "./faceImages";
-import { browserImageMaker, imagesBytes, makeTurnImages } from "./faceImages";
+import { browserImageMaker, makeTurnImages } from "./faceImages";
 
-/** Tells the renders' budget what a named owner keeps; 0 lets it go. */
-export type Hold = (owner: string, bytes: number) => void;
+/** Tells the renders' budget the pictures a named owner keeps; none lets them go. */
+export type Hold = (owner: string, pictures: readonly Picture[]) => void;
 
 interface Entry {
   key: string;
   faces: FlipFaces;
 }
 
-const faceBytes = (face: FaceImage | null): number =>
+/** A face canvas as the budget counts it. */
+const pictureOf = (face: FaceImage | null): Picture =>
   face && "width" in face && typeof face.width === "number" && typeof face.height === "number"
-    ? face.width * face.height * 4
-    : 0;
+    ? { width: face.width, height: face.height }
+    : null;
+
+/** An image as the budget counts it: its decoded pixels. */
+const decoded = (image: HTMLImageElement | null): Picture =>
+  image && { width: image.naturalWidth, height: image.naturalHeight };
 
 export class TurnFaceStore {
   private readonly entries = new Map<FlipDir, Entry>();
@@ -41,10 +47,7 @@ export class TurnFaceStore {
     this.drop(dir);
     const entry = { key, faces };
     this.entries.set(dir, entry);
-    this.hold(
-      `turn faces ${dir}`,
-      faceBytes(faces.front) + faceBytes(faces.under) + faceBytes(faces.back),
-    );
+    this.hold(`turn faces ${dir}`, [faces.front, faces.under, faces.back].map(pictureOf));
     const images = await makeTurnImages(faces, this.make);
     if (!images || this.entries.get(dir) !== entry) return;
     // The images stand for the canvases from now on, also where the canvas draws the turn: the
@@ -53,8 +56,8 @@ export class TurnFaceStore {
     faces.front = images.front;
     faces.under = images.under;
     faces.back = images.back;
-    this.hold(`turn faces ${dir}`, 0);
-    this.hold(`turn images ${dir}`, imagesBytes(images));
+    this.hold(`turn faces ${dir}`, []);
+    this.hold(`turn images ${dir}`, [images.front, images.under, images.back].map(decoded));
     this.tell();
   }
 
@@ -75,8 +78,8 @@ export class TurnFaceStore {
     // A turn drawing from them keeps its own hold on the elements until it ends.
     const had = !!entry.faces.images;
     entry.faces.images = null;
-    this.hold(`turn faces ${dir}`, 0);
-    this.hold(`turn images ${dir}`, 0);
+    this.hold(`turn faces ${dir}`, []);
+    this.hold(`turn images ${dir}`, []);
     if (had) this.tell();
   }
 

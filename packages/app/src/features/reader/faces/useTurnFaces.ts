@@ -47,7 +47,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   const [store] = useState(
     () =>
       new TurnFaceStore(
-        (owner, bytes) => latest.current.renderer.hold(owner, bytes),
+        (owner, pictures) => latest.current.renderer.hold(owner, pictures),
         TURNS_BY_ELEMENTS ? browserImageMaker : noImages,
         (ready) => {
           // Which turns will be drawn by elements, for the tests and benchmarks that watch.

@@ -1,6 +1,7 @@
 // A page's picture, copied from the render cache: the best render of the page at the view's
 // width, redrawn whenever a better one arrives, and kept when the cache releases it.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useId, useLayoutEffect, useRef } from "react";
+import { SCREEN_COPIES } from "../../../book/renderCache";
 import type { PageRenderer } from "../../../book/renderCache";
 
 export interface PageCanvasProps {
@@ -13,15 +14,21 @@ export interface PageCanvasProps {
 export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const drawn = useRef<HTMLCanvasElement | null>(null);
+  const owner = `page view ${useId()}`;
 
   useLayoutEffect(() => {
     const canvas = ref.current!;
     // Setting a size clears the canvas, so only a real change does it.
-    if (canvas.width === deviceWidth && canvas.height === deviceHeight) return;
-    canvas.width = deviceWidth;
-    canvas.height = deviceHeight;
-    drawn.current = null;
-  }, [deviceWidth, deviceHeight]);
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
+      drawn.current = null;
+    }
+    // The copy on screen, and the compositor's of it, share the renders' budget.
+    renderer.hold(owner, [canvas], 1 + SCREEN_COPIES);
+  }, [renderer, owner, deviceWidth, deviceHeight]);
+
+  useEffect(() => () => renderer.hold(owner, []), [renderer, owner]);
 
   useEffect(() => {
     const canvas = ref.current!;
