@@ -2,7 +2,9 @@
 // the interval between presented display frames while a page turns, by key and by drag, with
 // the book's pages under the sheet, at the sizes of a laptop, of a 2560 x 1600 screen at ratio 2
 // and of a 5K screen at ratio 2. The anchor, in the same window and run, is a bare layer of the
-// book's size moved by the compositor alone: no page of ours could be composited faster.
+// book's size moved by the compositor alone: no page of ours could be composited faster. Each
+// line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
+// rather than the canvas.
 // Usage: npm run build && npx tsx bench/pageTurn.ts
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
@@ -19,6 +21,8 @@ const DRAGS = 4;
 const DRAG_MOVES = 36;
 const ANCHOR_FRAMES = 90;
 const TITLE = "Virar Páginas";
+const SETTLE_MS = 1500;
+const ROW = 4;
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -27,28 +31,40 @@ const percentile = (xs: number[], p: number) => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs in the page: records every display frame's time, and whether a page was turning. */
+type Recorded = [time: number, turning: boolean, byParts: boolean];
+
+/**
+ * Runs in the page: records every display frame's time, whether a page was turning, and whether
+ * the turn was drawn by the layer of elements rather than the canvas.
+ */
 function startRecorder() {
-  const w = window as unknown as { frames_: [number, boolean][]; recording: boolean };
+  const w = window as unknown as { frames_: Recorded[]; recording: number };
   w.frames_ = [];
-  w.recording = true;
+  // The loop of a recorder before this one stops at its next frame.
+  const id = (w.recording = Math.abs(w.recording || 0) + 1);
   const step = (t: number) => {
+    if (w.recording !== id) return;
     const book = document.querySelector<HTMLElement>('[data-testid="book"]');
-    w.frames_.push([t, book?.dataset.flipping !== undefined]);
-    if (w.recording) requestAnimationFrame(step);
+    const parts = book?.querySelector<HTMLElement>(".reader-book__parts");
+    const byParts = !!parts && getComputedStyle(parts).visibility === "visible";
+    w.frames_.push([t, book?.dataset.flipping !== undefined, byParts]);
+    requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 }
 
 /** Runs in the page: the intervals between consecutive frames both shown while turning. */
-function takeFrames(): number[] {
-  const w = window as unknown as { frames_: [number, boolean][]; recording: boolean };
-  w.recording = false;
-  const out: number[] = [];
+function takeFrames(): { frames: number[]; byParts: number } {
+  const w = window as unknown as { frames_: Recorded[]; recording: number };
+  w.recording = -w.recording;
+  const frames: number[] = [];
+  let byParts = 0;
   for (let i = 1; i < w.frames_.length; i++) {
-    if (w.frames_[i]![1] && w.frames_[i - 1]![1]) out.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
+    if (!(w.frames_[i]![1] && w.frames_[i - 1]![1])) continue;
+    frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
+    if (w.frames_[i]![2]) byParts++;
   }
-  return out;
+  return { frames, byParts };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -101,11 +117,12 @@ async function settled(page: Page) {
     () =>
       document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
   );
-  // The faces of the next turn are made ahead in idle time, as between a reader's turns.
-  await sleep(500);
+  // The faces of the next turn and their images are made ahead in idle time, as between a
+  // reader's turns (at 5K the images of both directions take about a second).
+  await sleep(SETTLE_MS);
 }
 
-async function keyTurns(page: Page): Promise<number[]> {
+async function keyTurns(page: Page) {
   await page.evaluate(startRecorder);
   for (let i = 0; i < KEY_TURNS; i++) {
     await page.keyboard.press(i < KEY_TURNS / 2 ? "ArrowRight" : "ArrowLeft");
@@ -115,7 +132,23 @@ async function keyTurns(page: Page): Promise<number[]> {
   return page.evaluate(takeFrames);
 }
 
-async function dragTurns(page: Page): Promise<number[]> {
+/**
+ * Four turns by key in a row each way, a key every 100 ms: the turns after the first are queued
+ * and start the moment the one before ends, before their images can be made.
+ */
+async function turnsInARow(page: Page) {
+  await page.evaluate(startRecorder);
+  for (const key of ["ArrowRight", "ArrowLeft"]) {
+    for (let i = 0; i < ROW; i++) {
+      await page.keyboard.press(key);
+      await sleep(100);
+    }
+    await settled(page);
+  }
+  return page.evaluate(takeFrames);
+}
+
+async function dragTurns(page: Page) {
   const box = await bookBox(page);
   await page.evaluate(startRecorder);
   for (let i = 0; i < DRAGS; i++) {
@@ -139,13 +172,17 @@ async function dragTurns(page: Page): Promise<number[]> {
   return page.evaluate(takeFrames);
 }
 
-function line(label: string, frames: number[], anchor?: number) {
+function line(
+  label: string,
+  { frames, byParts }: { frames: number[]; byParts: number },
+  anchor: number,
+) {
   const p95 = percentile(frames, 0.95);
   const over = frames.filter((f) => f > 20).length;
   return (
-    `${label}: ${frames.length} frames, median ${percentile(frames, 0.5).toFixed(1)} ms, ` +
-    `p95 ${p95.toFixed(1)} ms, ${over} over 20 ms` +
-    (anchor ? `; ${(p95 / anchor).toFixed(2)}x the bare layer` : "")
+    `${label}: ${frames.length} frames (${byParts} drawn by elements), ` +
+    `median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer`
   );
 }
 
@@ -172,11 +209,17 @@ async function main() {
       const anchor = percentile(await page.evaluate(bareLayer, ANCHOR_FRAMES), 0.95);
       const keys = await keyTurns(page);
       const drags = await dragTurns(page);
+      const row = await turnsInARow(page);
       const label = `${width} x ${height} at ratio ${dpr} (book ${box.width} x ${box.height} CSS px)`;
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
       console.log(`  ${line("turns by drag", drags, anchor)}`);
-      console.log(`  ${line("all turn frames", [...keys, ...drags], anchor)}`);
+      console.log(`  ${line("turns by key in a row", row, anchor)}`);
+      const all = {
+        frames: [...keys.frames, ...drags.frames],
+        byParts: keys.byParts + drags.byParts,
+      };
+      console.log(`  ${line("keys and drags together", all, anchor)}`);
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
     }

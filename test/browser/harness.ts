@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import type { Browser, Page, ViewportSize } from "playwright-core";
+import type { Browser, BrowserContext, Page, ViewportSize } from "playwright-core";
 import { DiskFileStore } from "../../src/main/library/diskFileStore";
 import { handleLibraryRequest } from "../../src/main/library/fileRoute";
 import { findChromium } from "../../src/main/shell/chromium";
@@ -53,6 +53,8 @@ export interface Harness {
    * clock starts at `time` and is paused at `pausedAt` once the page is ready.
    */
   clockedPage(clock: { time: Date; pausedAt: Date }, viewport?: ViewportSize): Promise<Page>;
+  /** The page loaded in a window of its own at a device-pixel ratio, for screenshots at it. */
+  scaledPage(deviceScaleFactor: number, viewport: ViewportSize): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -127,6 +129,13 @@ export async function startHarness(
     await page.addInitScript("globalThis.__name = (fn) => fn;");
   };
   const ready = (page: Page) => page.waitForFunction(() => "harnessReady" in globalThis);
+  const open = async (context: BrowserContext) => {
+    const opened = await context.newPage();
+    await prepare(opened);
+    await opened.goto(`${origin}/index.html`);
+    await ready(opened);
+    return opened;
+  };
   const page = await browser.newPage();
   await prepare(page);
   await page.goto(`${origin}/index.html`);
@@ -151,13 +160,12 @@ export async function startHarness(
     async clockedPage(clock, viewport) {
       const context = await browser.newContext(viewport && { viewport });
       await context.clock.install({ time: clock.time });
-      const clocked = await context.newPage();
-      await prepare(clocked);
-      await clocked.goto(`${origin}/index.html`);
-      await ready(clocked);
+      const clocked = await open(context);
       await clocked.clock.pauseAt(clock.pausedAt);
       return clocked;
     },
+    scaledPage: async (deviceScaleFactor, viewport) =>
+      open(await browser.newContext({ deviceScaleFactor, viewport })),
     async close() {
       await browser.close();
       await new Promise((resolve) => server.close(resolve));

@@ -76,27 +76,41 @@ async function middleOf(page: Page, id: string) {
 }
 
 /**
- * Turns the page forward and back, and counts the turning sheet's pixels that pass a test, at
- * the frame of the forward turn that shows most of them.
+ * Turns the page forward and back, and counts the pixels that pass a test in the page images the
+ * forward turn shows, once they are ready as images: made after the marks last changed, they
+ * must show them as they are now.
  */
 async function turnPixels(page: Page, kind: "blue" | "notePaper") {
-  const counting = page.locator(".reader-book__turn").evaluate(
-    (canvas, wanted) =>
-      new Promise<number>((resolve) => {
-        const c = canvas as HTMLCanvasElement;
-        const ctx = c.getContext("2d")!;
+  await page.waitForFunction(() =>
+    document
+      .querySelector<HTMLElement>('[data-testid="book"]')
+      ?.dataset.turnImages?.split(" ")
+      .includes("1"),
+  );
+  const counting = page.locator(".reader-book__parts").evaluate(
+    (parts, wanted) =>
+      new Promise<number>((resolve, reject) => {
         const until = performance.now() + 1500;
-        let most = 0;
         const frame = () => {
-          const data = ctx.getImageData(0, 0, c.width, c.height).data;
-          let n = 0;
-          for (let i = 0; i < data.length; i += 4) {
-            const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-            if (wanted === "blue" ? b - r > 30 && b > 200 : r > 240 && g > 220 && b < 170) n++;
+          const images = [...parts.querySelectorAll("img")];
+          if (images.length === 0) {
+            if (performance.now() < until) return requestAnimationFrame(frame);
+            return reject(new Error("the turn was not drawn from its images"));
           }
-          most = Math.max(most, n);
-          if (performance.now() < until) requestAnimationFrame(frame);
-          else resolve(most);
+          let n = 0;
+          for (const image of images) {
+            const c = document.createElement("canvas");
+            c.width = image.naturalWidth;
+            c.height = image.naturalHeight;
+            const ctx = c.getContext("2d")!;
+            ctx.drawImage(image, 0, 0);
+            const data = ctx.getImageData(0, 0, c.width, c.height).data;
+            for (let i = 0; i < data.length; i += 4) {
+              const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+              if (wanted === "blue" ? b - r > 30 && b > 200 : r > 240 && g > 220 && b < 170) n++;
+            }
+          }
+          resolve(n);
         };
         requestAnimationFrame(frame);
       }),

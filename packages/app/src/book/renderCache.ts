@@ -11,7 +11,8 @@ export const RENDER_BUDGET = 268_435_456;
  */
 export const SCREEN_COPIES = 2;
 
-type Picture = HTMLCanvasElement | null;
+/** A canvas, or any picture of that many pixels (a decoded image). */
+export type Picture = { readonly width: number; readonly height: number } | null;
 
 /** A render needed now; lower priorities are sooner and may be negative. */
 export interface RenderWant {

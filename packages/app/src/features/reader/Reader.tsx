@@ -98,6 +98,7 @@ export function Reader(props: ReaderProps) {
   const stageRef = useRef<HTMLDivElement>(null);
   const bookRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const partsRef = useRef<HTMLDivElement>(null);
   const focusHost = useRef<HTMLElement | null>(null);
   const stage = useElementSize(stageRef);
   const dpr = useDevicePixelRatio();
@@ -136,6 +137,7 @@ export function Reader(props: ReaderProps) {
         readerFlipHost({
           snap,
           canvas: () => canvasRef.current,
+          parts: () => partsRef.current,
           bookCorner: () => bookRef.current?.getBoundingClientRect() ?? null,
           faces: (dir) => faces.current(dir),
           reducedMotion,
@@ -362,6 +364,7 @@ export function Reader(props: ReaderProps) {
             layersFor={layersFor}
             book={bookRef}
             canvas={canvasRef}
+            parts={partsRef}
             pointer={pointer}
           />
         )}

@@ -26,6 +26,7 @@ export interface ReaderBookProps {
   layersFor(page: number | null, side: "left" | "right"): PageLayers;
   book: RefObject<HTMLDivElement | null>;
   canvas: RefObject<HTMLCanvasElement | null>;
+  parts: RefObject<HTMLDivElement | null>;
   pointer: BookPointerHandlers;
 }
 
@@ -90,6 +91,7 @@ export function ReaderBook(props: ReaderBookProps) {
       <div className="reader-book__zone reader-book__zone--left" />
       <div className="reader-book__zone reader-book__zone--right" />
       <canvas ref={props.canvas} className="reader-book__turn" style={turn} />
+      <div ref={props.parts} className="reader-book__turn reader-book__parts" style={turn} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The page-turn images of the Reader: composed at once when a turn needs them, and composed
 // ahead in idle time from exact renders, one cache entry per direction, keyed by what shows.
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
@@ -13,9 +13,11 @@ import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
 import { renderWidth } from "../state/renderWants";
+import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceKey, facesPlan, involvedPages } from "./facePlan";
 import type { FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
+import { TurnFaceStore } from "./turnFaceStore";
 
 /** Idle work stops when less than this is left of the idle period. */
 const MIN_IDLE_MS = 8;
@@ -38,16 +40,23 @@ export interface TurnFacesOptions {
   flipping: FlipDir | null;
 }
 
-const facesPictures = (faces: FlipFaces): (HTMLCanvasElement | null)[] =>
-  [faces.front, faces.under, faces.back].map((face) =>
-    face instanceof HTMLCanvasElement ? face : null,
-  );
-
 /** Answers the faces of a turn in a direction from the spread on show. */
 export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipFaces {
   const latest = useRef(options);
   latest.current = options;
-  const cache = useRef(new Map<FlipDir, { key: string; faces: FlipFaces }>());
+  const [store] = useState(
+    () =>
+      new TurnFaceStore(
+        (owner, pictures) => latest.current.renderer.hold(owner, pictures),
+        TURNS_BY_ELEMENTS ? browserImageMaker : noImages,
+        (ready) => {
+          // Which turns will be drawn by elements, for the tests and benchmarks that watch.
+          const book = latest.current.book.current;
+          if (book) book.dataset.turnImages = ready.join(" ");
+        },
+      ),
+  );
+  useEffect(() => () => store.clear(), [store]);
   const warmed = useRef(false);
 
   const keyOf = useCallback((dir: FlipDir) => {
@@ -131,6 +140,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   const { renderer, marksVersion, flipping, controller, pdf } = options;
   useEffect(() => {
     if (s.w <= 0 || flipping !== null) return;
+    // The spread moved on, a mark or the look changed: what was made for before goes now.
+    store.retain(keyOf);
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
@@ -144,13 +155,13 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         const target = snap.idx + dir;
         if (target < 0 || target >= snap.count) continue;
         const key = keyOf(dir);
-        if (cache.current.get(dir)?.key === key) continue;
+        if (store.get(dir, key)) continue;
         if (!allRendered(involvedPages(planOf(dir)))) continue;
         if (deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const faces = compose(dir);
-        cache.current.set(dir, { key, faces });
-        // The images are kept until the next ones replace them: they share the renders' budget.
-        latest.current.renderer.hold(`turn faces ${dir}`, facesPictures(faces));
+        // Kept until the next ones replace them, their images made after them: until those are
+        // ready the canvas draws the turn.
+        void store.put(dir, key, faces);
         if (!warmed.current) {
           warmed.current = true;
           controller.warmUp(faces);
@@ -181,13 +192,11 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     planOf,
     compose,
     allRendered,
+    store,
   ]);
 
   return useCallback(
-    (dir: FlipDir) => {
-      const entry = cache.current.get(dir);
-      return entry && entry.key === keyOf(dir) ? entry.faces : compose(dir);
-    },
-    [keyOf, compose],
+    (dir: FlipDir) => store.get(dir, keyOf(dir)) ?? compose(dir),
+    [store, keyOf, compose],
   );
 }

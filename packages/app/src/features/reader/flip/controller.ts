@@ -1,11 +1,12 @@
 // Every animation of the turning sheet — automatic turns, drags, hover peeks, the demonstration —
 // and the states between them, driven by one display-frame loop on a clock passed in.
-import type { Matrix, Point } from "./geometry";
+import type { Fold, Matrix, Point } from "./geometry";
 import { baseMatrix, computeFold, padX, padY, smooth } from "./geometry";
 import type { FlipDir, FlipFaces, FlipHost, FrameClock } from "./host";
 import { browserClock } from "./host";
 import { drawFace } from "./paint";
 import { TurnPainter } from "./turnPainter";
+import { TurnParts } from "./turnParts";
 import { round } from "../layout/pageFit";
 
 export type FlipMode =
@@ -31,6 +32,8 @@ export interface ActiveFlip {
   lift: number;
   complete: boolean;
   demo: boolean;
+  /** drawn by the parts layer from the faces' images, not on the canvas */
+  parts: TurnParts | null;
 }
 
 /** The strip along a page's outer edge, as a fraction of its width, where the sheet is taken. */
@@ -54,6 +57,7 @@ export class FlipController {
   private warmFrame: number | null = null;
   private demoTimer: number | null = null;
   private readonly painter = new TurnPainter();
+  private turnParts: TurnParts | null = null;
 
   constructor(
     private readonly host: FlipHost,
@@ -289,12 +293,17 @@ export class FlipController {
       lift: mode === "auto" ? this.liftFor(corner, h) : 0,
       complete,
       demo,
+      parts: null,
     };
     this.active = a;
     // New faces or a new direction: the first frame is painted whole.
     this.painter.reset();
     const canvas = this.host.canvas;
-    if (canvas) {
+    if (this.partsCanDraw(a.faces)) {
+      this.clear();
+      a.parts = this.partsWith(a.faces, dir);
+    } else if (canvas) {
+      this.hideParts();
       this.resizeCanvas();
       canvas.style.opacity = "";
       canvas.style.visibility = "visible";
@@ -401,7 +410,37 @@ export class FlipController {
     this.raf = null;
   }
 
+  /** A turn is drawn by the parts layer when there is one and its faces have all their images. */
+  private partsCanDraw(faces: FlipFaces): boolean {
+    const images = faces.images;
+    return (
+      !!this.host.parts &&
+      !!images &&
+      (["front", "under", "back"] as const).every(
+        (side) => (faces[side] === null) === (images[side] === null),
+      )
+    );
+  }
+
+  private partsWith(faces: FlipFaces, dir: FlipDir): TurnParts | null {
+    const root = this.host.parts;
+    if (!root || !faces.images) return null;
+    if (this.turnParts?.element !== root) this.turnParts = new TurnParts(root);
+    const { w, h } = this.host.geometry();
+    this.turnParts.use(faces.images, w, h, dir);
+    root.style.visibility = "visible";
+    return this.turnParts;
+  }
+
+  private hideParts(): void {
+    const root = this.host.parts;
+    if (root) root.style.visibility = "hidden";
+  }
+
   private clear(): void {
+    this.hideParts();
+    // The layer lets go of the last turn's images, which the faces' owner may release.
+    this.turnParts?.release();
     const canvas = this.host.canvas;
     if (!canvas) return;
     canvas.style.visibility = "hidden";
@@ -427,6 +466,7 @@ export class FlipController {
 
   private paint(): void {
     const a = this.active;
+    if (a?.parts) return this.paintParts(a, a.parts);
     const canvas = this.host.canvas;
     const ctx = canvas?.getContext("2d");
     if (!a || !canvas || !ctx) return;
@@ -442,11 +482,6 @@ export class FlipController {
       if (a.faces.front) drawFace(ctx, a.faces.front, w, h, a.dir === -1);
       return;
     }
-    const flapAlpha = !single
-      ? 1
-      : a.dir === 1
-        ? 1 - smooth(0.7, 1, fold.progress)
-        : smooth(0, 0.3, fold.progress);
     this.painter.paint({
       ctx,
       fold,
@@ -455,7 +490,18 @@ export class FlipController {
       base,
       mirrored: a.dir === -1,
       ...a.faces,
-      flapAlpha,
+      flapAlpha: flapAlphaOf(fold, a.dir, single),
     });
   }
+
+  private paintParts(a: ActiveFlip, parts: TurnParts): void {
+    const { w, h, single } = this.host.geometry();
+    const fold = computeFold(a.pointer, a.corner, w, h);
+    if (!fold) return parts.flat();
+    parts.paint({ fold, w, h, dir: a.dir, flapAlpha: flapAlphaOf(fold, a.dir, single) });
+  }
 }
+
+/** One page alone fades its turning leaf out at the end of a turn forward, in at a turn back. */
+const flapAlphaOf = (fold: Fold, dir: FlipDir, single: boolean): number =>
+  !single ? 1 : dir === 1 ? 1 - smooth(0.7, 1, fold.progress) : smooth(0, 0.3, fold.progress);

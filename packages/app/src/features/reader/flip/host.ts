@@ -2,6 +2,7 @@
 // geometry, the page images and the callbacks, and the clock and display frames it runs on.
 import type { Point } from "./geometry";
 import type { FaceImage, FlipSurface } from "./paint";
+import type { TurnImages } from "./turnParts";
 
 /** +1 forward (the right-hand page turns over to the left), −1 backward. */
 export type FlipDir = 1 | -1;
@@ -11,6 +12,8 @@ export interface FlipFaces {
   front: FaceImage | null;
   under: FaceImage | null;
   back: FaceImage | null;
+  /** the same faces as decoded images, once made; a turn that has them is drawn by elements */
+  images?: TurnImages | null;
 }
 
 export interface FlipSoundEvent {
@@ -37,6 +40,8 @@ export interface FlipGeometry {
 /** What the reading screen gives the controller; every member is read anew at each use. */
 export interface FlipHost {
   readonly canvas: FlipCanvas | null;
+  /** the layer a turn whose faces are images is drawn in, beside the canvas */
+  readonly parts?: HTMLElement | null;
   geometry(): FlipGeometry;
   /** client point of the top of the spine */
   spineOrigin(): Point;

@@ -60,6 +60,32 @@ export interface FlipPaintInput {
 
 export type GradientStop = [offset: number, colour: string];
 
+/** A shade's stops at full strength: offset, then the colour and its opacity. */
+export type ShadeStop = [offset: number, r: number, g: number, b: number, a: number];
+
+/** The revealed page, darkest along the fold where the lifted sheet shades it. */
+export const UNDER_SHADE: ShadeStop[] = [
+  [0, 20, 12, 4, 0.42],
+  [0.35, 20, 12, 4, 0.16],
+  [1, 20, 12, 4, 0],
+];
+/** The part lying flat, toward the spine. */
+export const FRONT_SHADE: ShadeStop[] = [
+  [0, 20, 12, 4, 0.16],
+  [1, 20, 12, 4, 0],
+];
+/** A dark crease at the fold, then the pale sheen of the paper's curve. */
+export const CREASE: ShadeStop[] = [
+  [0, 30, 18, 6, 0.3],
+  [0.12, 255, 250, 240, 0.18],
+  [0.4, 255, 250, 240, 0.06],
+  [0.75, 30, 18, 6, 0.06],
+  [1, 30, 18, 6, 0],
+];
+
+const atStrength = (stops: ShadeStop[], k: number): GradientStop[] =>
+  stops.map(([offset, r, g, b, a]) => [offset, rgba(r, g, b, a * k)]);
+
 const rgba = (r: number, g: number, b: number, a: number) => `rgba(${r},${g},${b},${a})`;
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
@@ -192,11 +218,7 @@ function paintLayers(input: FlipPaintInput): void {
   ctx.clip();
   if (input.under) drawFace(ctx, input.under, w, h, mirrored);
   ctx.restore();
-  shade(ctx, fold.flap, fold, 1, 1.4 * span, [
-    [0, rgba(20, 12, 4, 0.42 * k)],
-    [0.35, rgba(20, 12, 4, 0.16 * k)],
-    [1, rgba(20, 12, 4, 0)],
-  ]);
+  shade(ctx, fold.flap, fold, 1, 1.4 * span, atStrength(UNDER_SHADE, k));
 
   if (input.front && fold.front.length >= 3) {
     ctx.save();
@@ -204,10 +226,7 @@ function paintLayers(input: FlipPaintInput): void {
     ctx.clip();
     drawFace(ctx, input.front, w, h, mirrored);
     ctx.restore();
-    shade(ctx, fold.front, fold, -1, 0.7 * span, [
-      [0, rgba(20, 12, 4, 0.16 * k)],
-      [1, rgba(20, 12, 4, 0)],
-    ]);
+    shade(ctx, fold.front, fold, -1, 0.7 * span, atStrength(FRONT_SHADE, k));
   }
 
   if (flapAlpha <= 0.001) return;
@@ -237,14 +256,7 @@ function paintLayers(input: FlipPaintInput): void {
     drawFace(ctx, input.back, w, h, mirrored);
     ctx.restore();
   }
-  // A dark crease at the fold, then the pale sheen of the paper's curve.
-  shade(ctx, fold.back, fold, -1, 1.6 * span, [
-    [0, rgba(30, 18, 6, 0.3 * k)],
-    [0.12, rgba(255, 250, 240, 0.18 * k)],
-    [0.4, rgba(255, 250, 240, 0.06 * k)],
-    [0.75, rgba(30, 18, 6, 0.06 * k)],
-    [1, rgba(30, 18, 6, 0)],
-  ]);
+  shade(ctx, fold.back, fold, -1, 1.6 * span, atStrength(CREASE, k));
 
   ctx.restore();
 }

@@ -7,6 +7,7 @@ import type { ReaderSnapshot } from "./readerState";
 export interface ReaderHostDeps {
   snap: { current: ReaderSnapshot };
   canvas(): FlipCanvas | null;
+  parts?(): HTMLElement | null;
   /** The book element's top-left corner on screen, or null while it does not exist. */
   bookCorner(): { left: number; top: number } | null;
   faces(dir: FlipDir): FlipFaces;
@@ -23,6 +24,9 @@ export function readerFlipHost(deps: ReaderHostDeps): FlipHost {
   return {
     get canvas() {
       return deps.canvas();
+    },
+    get parts() {
+      return deps.parts?.() ?? null;
     },
     geometry: () => {
       const s = snap.current;
