@@ -4,14 +4,16 @@
 // render cache's own count (its renders, and the page views and turn images it is told of, read
 // from the open reader) and the resident and proportional memory of the window's renderer processes (the
 // DevTools process list and /proc), with V8's heap in use; then the book is closed and memory
-// collected, the PDF engine's worker's too. The anchor is the cache's budget, 256 MiB: what the window holds beyond the
+// collected, the PDF engine's worker's too, once the application has had the browser drop its
+// caches (as it does itself shortly after a book closes). The anchor is the cache's budget, 256 MiB: what the window holds beyond the
 // library screen while the book is paged.
 // Playwright imports the books and is then let go: its network tracking keeps a copy of every
 // response the page receives (for a book read by ranges, the whole file), which the application
 // alone never holds. The measurement speaks to the window over a DevTools socket of its own.
 // Usage: npm run bench:rendermemory
-import { readFileSync } from "node:fs";
-import { launchApp, removeUserData } from "../test/e2e/app";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { picturePagesPdf } from "../test/fixtures/pdfCases";
 import { numberedPdf } from "../test/fixtures/readerBooks";
 import { importBooks } from "./appBooks";
@@ -23,6 +25,11 @@ const TEXT_BOOK = "Memória de Texto";
 const PICTURE_BOOK = "Memória de Figuras";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Where the back end notes each time it had the browser drop its caches. */
+let releaseLog = "";
+const releases = () =>
+  existsSync(releaseLog) ? readFileSync(releaseLog, "utf8").split("\n").filter(Boolean).length : 0;
 
 type Params = Record<string, unknown>;
 
@@ -354,8 +361,14 @@ async function measure(cdp: Cdp, title: string) {
   await cdp.collectGarbage();
   await sleep(300);
   const endCollected = await sample(cdp);
+  const released = releases();
   await cdp.press("Escape");
   await until(cdp, () => document.querySelector('[data-testid="reader"]') === null, "closing");
+  const deadline = Date.now() + 10_000;
+  while (releases() === released) {
+    if (Date.now() > deadline) throw new Error("the caches were never dropped after the close");
+    await sleep(50);
+  }
   await cdp.collectGarbage();
   await sleep(500);
   const closed = await sample(cdp);
@@ -387,13 +400,17 @@ async function measure(cdp: Cdp, title: string) {
       `array buffers ${grown("arrayBuffers")}, JavaScript heaps ${grown("js")}`,
   );
   console.log(
-    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, memory collected: ` +
+    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory collected: ` +
       `+${mib(over(closed))} resident`,
   );
 }
 
 async function main() {
-  const app = await launchApp();
+  const app = await launchApp({
+    env: {
+      VIRELHA_E2E_MEMORY_RELEASE_LOG: (releaseLog = path.join(newUserData(), "releases.txt")),
+    },
+  });
   let cdp: Cdp | null = null;
   try {
     await importBooks(app.page, app.userData, {
@@ -418,6 +435,7 @@ async function main() {
     cdp?.close();
     await app.quit();
     removeUserData(app.userData);
+    removeUserData(path.dirname(releaseLog));
   }
 }
 

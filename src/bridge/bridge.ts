@@ -99,6 +99,9 @@ export function makeBridge(
       await writable.close();
       return true;
     },
+    async releaseMemory() {
+      await client.request("shell:release-memory", []);
+    },
     async appVersion() {
       const version = await client.request("app:version", []);
       return typeof version === "string" ? version : "";

@@ -20,6 +20,8 @@ export interface Bridge {
    */
   saveTextFile(name: string, text: string, type?: string): Promise<boolean>;
   appVersion(): Promise<string>;
+  /** Asks the back end to have the browser drop its caches; settles once asked. */
+  releaseMemory(): Promise<void>;
   /** Opens the window's file chooser for a cover picture. */
   pickImage(): Promise<FileSource | undefined>;
   /** Listens to the back end's sync events; answers a function that removes this listener. */

@@ -186,6 +186,7 @@ async function start({
     env,
     fromOurWindow,
     filePath: (sender, id) => window?.filePath(sender, id) ?? Promise.resolve(""),
+    releaseMemory: () => window?.releaseMemory() ?? Promise.resolve(),
     openExternal,
   });
   const streams = new RtcStreams();

@@ -20,6 +20,7 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
     pickPdfFiles: vi.fn(async () => []),
     saveTextFile: vi.fn(async () => true),
     appVersion: vi.fn(async () => "0.12.0"),
+    releaseMemory: vi.fn(async () => {}),
     pickImage: vi.fn(async () => undefined),
     onSyncEvent: vi.fn(() => () => {}),
     rtcSend: vi.fn(),

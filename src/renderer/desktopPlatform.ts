@@ -96,6 +96,7 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
     saveTextFile: async (name, text, type) =>
       (await bridge.saveTextFile(name, text, type)) ? "saved" : "canceled",
     appVersion: () => bridge.appVersion(),
+    releaseMemory: () => bridge.releaseMemory(),
     legalBase: assets.legalBase,
     iconUrl: assets.iconUrl,
     pickPdfFiles: () => bridge.pickPdfFiles(),

@@ -1,13 +1,15 @@
 // The reading screen in the real application: where a book opens and when its page is saved,
 // both layouts, every way of turning a page, the keys, the text layers, the chrome, the
 // appearance settings with EPUB repagination, and a book that cannot be opened.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prose } from "../fixtures/epubCases";
 import { wideMarginsPdf } from "../fixtures/pdfCases";
 import { numberedPageLines, numberedPdf, proseEpub } from "../fixtures/readerBooks";
 import type { RunningApp } from "./app";
-import { launchApp, removeUserData } from "./app";
+import { launchApp, newUserData, removeUserData } from "./app";
 import {
   book,
   call,
@@ -71,9 +73,15 @@ describe("the reading screen", () => {
   let page: Page;
   const ids: Record<string, string> = {};
   const dbProgress = (id: string) => savedProgress(app.userData, id);
+  let releaseLog = "";
+  /** When the back end had the browser drop its caches, one time a line. */
+  const releases = () =>
+    existsSync(releaseLog)
+      ? readFileSync(releaseLog, "utf8").split("\n").filter(Boolean).map(Number)
+      : [];
 
   async function start(userData?: string) {
-    app = await launchApp({ userData });
+    app = await launchApp({ userData, env: { VIRELHA_E2E_MEMORY_RELEASE_LOG: releaseLog } });
     page = app.page;
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.emulateMedia({ colorScheme: "light", reducedMotion: "no-preference" });
@@ -90,6 +98,7 @@ describe("the reading screen", () => {
   }
 
   beforeAll(async () => {
+    releaseLog = path.join(newUserData(), "releases.txt");
     await start();
     await call(page, "library", "setPreference", "onlineCovers", false);
     // The one-time tip lifts a corner by itself, which would turn up in the middle of a test.
@@ -106,6 +115,7 @@ describe("the reading screen", () => {
   afterAll(async () => {
     await app.quit();
     removeUserData(app.userData);
+    removeUserData(path.dirname(releaseLog));
   });
 
   it("opens a book saved at page 6 on pages 5 and 6 and saves page 6 300 ms later", async () => {
@@ -474,6 +484,30 @@ describe("the reading screen", () => {
     expect(await page.getByText("Livro não encontrado").count()).toBe(1);
     await page.getByRole("button", { name: "Voltar à estante" }).click();
     await reader(page).waitFor({ state: "detached" });
+  });
+
+  it("has the browser drop its caches once the shelf is back after a book, never while reading", async () => {
+    await toShelf(page);
+    // Past closes have had their release by then.
+    await page.waitForTimeout(1500);
+    const before = releases().length;
+    await openBook(page, PDF_TITLE);
+    await page.keyboard.press("Home");
+    await settledAt(page, 0);
+    for (const at of [1, 2]) {
+      await page.keyboard.press("ArrowRight");
+      await settledAt(page, at);
+    }
+    await page.waitForTimeout(1500);
+    expect(releases()).toHaveLength(before);
+
+    const closedAt = Date.now();
+    await backToShelf();
+    await expect.poll(() => releases().length, { timeout: 10_000 }).toBe(before + 1);
+    // Not in the close itself: the shelf is painted first.
+    expect(releases().at(-1)! - closedAt).toBeGreaterThanOrEqual(900);
+    await page.waitForTimeout(1500);
+    expect(releases()).toHaveLength(before + 1);
   });
 
   it("returns to the same page after the application is started again", async () => {

@@ -26,6 +26,8 @@ import { LibraryStoreContext } from "./state/LibraryStoreContext";
 export type Route = { name: "library" } | { name: "reader"; bookId: string };
 
 const LIBRARY_ROUTE: Route = { name: "library" };
+/** How long after a book closes the window drops its caches: the shelf is painted by then. */
+const RELEASE_AFTER_CLOSE_MS = 1000;
 
 /** What every screen shares: made once per Platform, before any screen renders. */
 interface Shared {
@@ -47,8 +49,9 @@ function prepare(base: Platform): Shared {
   return { platform, watcher, store: createLibraryStore(platform) };
 }
 
-function useRoute(store: LibraryStore) {
+function useRoute(store: LibraryStore, platform: Pick<Platform, "releaseMemory">) {
   const [route, setRoute] = useState<Route>(LIBRARY_ROUTE);
+  const [closes, setCloses] = useState(0);
   const openBook = useCallback((bookId: string) => {
     // While the shelf is still shown, so the animation finds the book's cover on it.
     playBookOpening(bookId);
@@ -58,6 +61,7 @@ function useRoute(store: LibraryStore) {
   const closeBook = useCallback(
     (bookId: string) => {
       setRoute(LIBRARY_ROUTE);
+      setCloses((n) => n + 1);
       store
         .getState()
         .refreshBook(bookId)
@@ -65,13 +69,21 @@ function useRoute(store: LibraryStore) {
     },
     [store],
   );
+  // The closed book's pictures stay in the browser's caches; they are dropped once the shelf
+  // is on screen, never while a book is open.
+  useEffect(() => {
+    if (closes === 0 || route.name !== "library") return;
+    const release = () => void platform.releaseMemory?.().catch(() => {});
+    const timer = setTimeout(release, RELEASE_AFTER_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [closes, route, platform]);
   return { route, openBook, closeBook };
 }
 
 export function App({ platform }: { platform: Platform }) {
   const shared = useMemo(() => prepare(platform), [platform]);
   const theme = useTheme(shared.platform.library);
-  const nav = useRoute(shared.store);
+  const nav = useRoute(shared.store, shared.platform);
   const onLibrary = nav.route.name === "library";
   // The first check of the window: what was reached before, or while it was closed.
   useEffect(() => shared.watcher.schedule(FIRST_CHECK_MS), [shared.watcher]);

@@ -111,6 +111,7 @@ const PLAIN_APP: AppChannels = {
   fromOurWindow: (s) => s.mainFrame,
   openExternal: async () => {},
   filePath: async () => "",
+  releaseMemory: async () => {},
 };
 
 describe("the application's channels", () => {
@@ -125,6 +126,7 @@ describe("the application's channels", () => {
         fromOurWindow: (s) => s.mainFrame,
         openExternal: async () => {},
         filePath: async () => "",
+        releaseMemory: async () => {},
       });
       return ipc;
     };
@@ -150,6 +152,25 @@ describe("the application's channels", () => {
       ok: true,
       value: "",
     });
+  });
+
+  it("has the browser drop its caches for the main frame only, and logs it for tests", async () => {
+    const log = path.join(tempDir(), "release.txt");
+    const releaseMemory = vi.fn(async () => {});
+    const ipc = new Ipc();
+    registerIpc(ipc, {} as never, {
+      ...PLAIN_APP,
+      env: { VIRELHA_E2E_MEMORY_RELEASE_LOG: log },
+      releaseMemory,
+    });
+    expect(await ipc.request(FRAME, "shell:release-memory", [])).toEqual({
+      ok: true,
+      value: false,
+    });
+    expect(releaseMemory).not.toHaveBeenCalled();
+    expect(await ipc.request(MAIN, "shell:release-memory", [])).toEqual({ ok: true, value: true });
+    expect(releaseMemory).toHaveBeenCalledTimes(1);
+    expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(1);
   });
 
   it("serves the vocabulary service on its channel, only its listed methods", async () => {

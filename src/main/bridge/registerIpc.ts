@@ -1,6 +1,6 @@
 // Every channel of the bridge: one per service, guarded by its method list, and the few
 // channels of the application itself.
-import { writeFile } from "node:fs/promises";
+import { appendFile, writeFile } from "node:fs/promises";
 import type { AchievementService } from "@tessavo/core/services/achievements";
 import { ACHIEVEMENTS_API_METHODS } from "@tessavo/core/services/achievementsApi";
 import type { AnnotationService } from "@tessavo/core/services/annotations";
@@ -66,6 +66,8 @@ export interface AppChannels {
   openExternal(address: string): Promise<void>;
   /** The disk path of a file object of the window, registered under an id by the bridge. */
   filePath(sender: Sender, id: string): Promise<string>;
+  /** Has the browser drop its caches, as under memory pressure. */
+  releaseMemory(): Promise<void>;
   env: NodeJS.ProcessEnv;
 }
 
@@ -90,5 +92,14 @@ export function registerIpc(ipc: Ipc, services: Services, app: AppChannels): voi
   ipc.handle("shell:file-path", async (sender, [id]) => {
     if (!app.fromOurWindow(sender) || typeof id !== "string") return "";
     return app.filePath(sender, id).catch(() => "");
+  });
+
+  // The window, back on the shelf after a book, gives back what the book's pages left behind.
+  ipc.handle("shell:release-memory", async (sender) => {
+    if (!app.fromOurWindow(sender)) return false;
+    await app.releaseMemory();
+    const log = app.env.VIRELHA_E2E_MEMORY_RELEASE_LOG;
+    if (log) await appendFile(log, `${Date.now()}\n`, "utf8");
+    return true;
   });
 }

@@ -145,6 +145,15 @@ export class AppWindow {
     }
   }
 
+  /**
+   * Asks the browser to drop what it keeps only to go faster (decoded pictures of the
+   * compositor, font and resource caches), as under critical memory pressure: a book's pages,
+   * closed, would otherwise stay in the window's memory until the browser's own bounds.
+   */
+  async releaseMemory(): Promise<void> {
+    await this.browser("Memory.simulatePressureNotification", { level: "critical" });
+  }
+
   /** Reads the bounds one last time and closes the browser. */
   async close(): Promise<void> {
     await this.readBounds().catch(() => {});

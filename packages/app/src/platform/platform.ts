@@ -91,6 +91,11 @@ export interface Platform {
   /** Without it, screens fall back to a download in the window. The type is a MIME type. */
   saveTextFile?(name: string, text: string, type: string): Promise<SaveOutcome>;
   appVersion(): Promise<string>;
+  /**
+   * Has the window drop the caches it keeps only to go faster (decoded pictures above all).
+   * Absent where the front end has no hand on its browser.
+   */
+  releaseMemory?(): Promise<void>;
   /** Absolute address of the legal texts' folder, ending in "/". */
   readonly legalBase: string;
   readonly iconUrl: string;
