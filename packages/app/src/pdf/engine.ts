@@ -28,6 +28,12 @@ export function configurePdfEngine(base: string): void {
   GlobalWorkerOptions.workerSrc = new URL(workerUrl, location.href).href;
   // Handed to every loading task, which then never destroys it with its document.
   worker = new PDFWorker();
+  // The first book's worker asks for these as soon as it meets the usual fonts; with their bytes
+  // already here, its request is answered the moment the window gets to it.
+  const fonts = new ShippedAssets({ standardFontDataUrl: `${assetBase}standard_fonts/` });
+  for (const filename of EARLY_FONTS) {
+    fonts.fetch({ kind: "standardFontDataUrl", filename }).catch(() => {});
+  }
   warmedUp = new Promise((resolve) => {
     const start = () => void warmUp().finally(resolve);
     if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 3000 });
@@ -99,6 +105,9 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
 
 /** The engine's shipped data files by address, each fetched once per window. */
 const shipped = new Map<string, Promise<Uint8Array>>();
+
+/** The standard fonts books name most, Helvetica (and Arial) plain and bold. */
+const EARLY_FONTS = ["LiberationSans-Regular.ttf", "LiberationSans-Bold.ttf"];
 
 type AssetKind = "cMapUrl" | "standardFontDataUrl" | "wasmUrl";
 

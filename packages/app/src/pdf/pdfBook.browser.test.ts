@@ -493,7 +493,7 @@ describe("the engine's warm-up and its data files", () => {
   const warmedUp = () =>
     harness.page.evaluate(async () => (await load("pdf/engine")).pdfEngineWarmedUp());
 
-  it("warms up on a document of its own while idle, then fetches each standard font once for every book", async () => {
+  it("warms up on a document of its own while idle, and fetches each standard font once for every book", async () => {
     await harness.fresh();
     await startEngine();
     await warmedUp();
@@ -501,9 +501,14 @@ describe("the engine's warm-up and its data files", () => {
     for (let book = 0; book < 2; book++) {
       await harness.page.evaluate(drawFirstPage, { address: url.sample, start: false });
     }
-    // Helvetica and Times, from which the sample's Helvetica is then reused.
-    expect([...afterWarmUp].sort()).toEqual(["FoxitSerif.pfb", "LiberationSans-Regular.ttf"]);
-    expect(await fontFiles()).toEqual([...afterWarmUp, "LiberationSans-Bold.ttf"]);
+    // Helvetica plain and bold, fetched as the engine starts, and the warm-up's Times; the books
+    // then find all of theirs here.
+    expect([...afterWarmUp].sort()).toEqual([
+      "FoxitSerif.pfb",
+      "LiberationSans-Bold.ttf",
+      "LiberationSans-Regular.ttf",
+    ]);
+    expect(await fontFiles()).toEqual(afterWarmUp);
   });
 
   it("gives way to a book opened as the engine starts", async () => {

@@ -1,6 +1,6 @@
 // The reader of one open book: the layout and the spread on show, navigation, the page-turn
 // controller and its host, and the screen's pieces around the book.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { Book } from "@tessavo/core/domain/library";
 import type { BookDocument } from "../../book/document";
@@ -18,6 +18,7 @@ import type { HoverZone } from "./input/zones";
 import { chooseLayout, progressPageOf, visiblePages } from "./layout/spreads";
 import { useDevicePixelRatio, useElementSize } from "./layout/watchers";
 import { cancelBookOpening } from "./opening/bookOpening";
+import { cancelIdle, onIdle } from "./page/idle";
 import { autoFocusBase, chooseFocusOpening } from "./prefs/focusChoice";
 import type { FocusMode } from "./prefs/readerPrefs";
 import { useFlipTip, useReviewSignals, useSmallText } from "./prefs/useReaderHints";
@@ -71,6 +72,7 @@ interface Focus {
   mode: FocusMode;
 }
 
+const IDLE_MOUNT_TIMEOUT_MS = 1500;
 const NO_FACES: FlipFaces = { front: null, under: null, back: null };
 const NO_LAYERS: PageLayers = {};
 const noAnnotations = (): ReaderAnnotations | null => null;
@@ -120,6 +122,8 @@ export function Reader(props: ReaderProps) {
   const view = snapshotOf(anchor, n, layout, dpr);
   const { idx, mode, w, h, count, spread } = view;
   const ready = w > 0 && h > 0;
+  // The closed sheets wait for idle time, unless one is asked for first.
+  const sheetsMounted = useIdleAfter(ready) || props.appearanceOpen || tocOpen || marksOpen;
   const shown = visiblePages(spread);
   const progressPage = progressPageOf(spread);
 
@@ -445,37 +449,53 @@ export function Reader(props: ReaderProps) {
         </div>
       )}
 
-      <ReaderSheets
-        appearance={{
-          open: props.appearanceOpen,
-          onClose: () => props.onAppearance(false),
-          prefs,
-          pdf,
-          style: pendingStyle,
-          restyling: props.restyling,
-          onEpubStyle: changeEpubStyle,
-        }}
-        toc={
-          chapters && {
-            open: tocOpen,
-            onClose: () => setTocOpen(false),
-            content: chapters.tocPanel(firstShown, n, (page) => {
-              setTocOpen(false);
-              jumpTo(page);
-            }),
+      {sheetsMounted && (
+        <ReaderSheets
+          appearance={{
+            open: props.appearanceOpen,
+            onClose: () => props.onAppearance(false),
+            prefs,
+            pdf,
+            style: pendingStyle,
+            restyling: props.restyling,
+            onEpubStyle: changeEpubStyle,
+          }}
+          toc={
+            chapters && {
+              open: tocOpen,
+              onClose: () => setTocOpen(false),
+              content: chapters.tocPanel(firstShown, n, (page) => {
+                setTocOpen(false);
+                jumpTo(page);
+              }),
+            }
           }
-        }
-        marks={
-          annotations && {
-            open: marksOpen,
-            onClose: () => setMarksOpen(false),
-            content: annotations.marksPanel((page) => {
-              setMarksOpen(false);
-              jumpTo(page);
-            }),
+          marks={
+            annotations && {
+              open: marksOpen,
+              onClose: () => setMarksOpen(false),
+              content: annotations.marksPanel((page) => {
+                setMarksOpen(false);
+                jumpTo(page);
+              }),
+            }
           }
-        }
-      />
+        />
+      )}
     </>
   );
+}
+
+/**
+ * True from the first idle time after `start` on: what the first page does not need is mounted
+ * then, so it does not hold up the page.
+ */
+function useIdleAfter(start: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!start || idle) return;
+    const handle = onIdle(() => setIdle(true), { timeout: IDLE_MOUNT_TIMEOUT_MS });
+    return () => cancelIdle(handle);
+  }, [start, idle]);
+  return idle;
 }
