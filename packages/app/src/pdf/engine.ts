@@ -30,7 +30,7 @@ export function configurePdfEngine(base: string): void {
   worker = new PDFWorker();
   // The first book's worker asks for these as soon as it meets the usual fonts; with their bytes
   // already here, its request is answered the moment the window gets to it.
-  const fonts = new ShippedAssets({ standardFontDataUrl: `${assetBase}standard_fonts/` });
+  const fonts = new ShippedAssets({ standardFontDataUrl: standardFonts(assetBase) });
   for (const filename of EARLY_FONTS) {
     fonts.fetch({ kind: "standardFontDataUrl", filename }).catch(() => {});
   }
@@ -89,7 +89,7 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
     disableStream: true,
     cMapUrl: `${base}cmaps/`,
     cMapPacked: true,
-    standardFontDataUrl: `${base}standard_fonts/`,
+    standardFontDataUrl: standardFonts(base),
     wasmUrl: `${base}wasm/`,
     iccUrl: `${base}iccs/`,
     // The data files come through the window's cache of them rather than the worker's own
@@ -102,6 +102,8 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
     isEvalSupported: false,
   });
 }
+
+const standardFonts = (base: string) => `${base}standard_fonts/`;
 
 /** The engine's shipped data files by address, each fetched once per window. */
 const shipped = new Map<string, Promise<Uint8Array>>();

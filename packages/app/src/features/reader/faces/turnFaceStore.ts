@@ -1,7 +1,7 @@
 // The faces of the next turn each way, composed ahead, and their decoded images made after them,
 // which then take the canvases' place: they count against the renders' budget while they are
-// kept, and go when newer ones replace them. A turn asks with the key of what the screen shows now, so faces (and images) made before
-// a mark, the theme or the size changed are never shown.
+// kept, and go when newer ones replace them. A turn asks with the key of what the screen shows
+// now, so faces (and images) made before a mark, the theme or the size changed are never shown.
 import type { Picture } from "../../../book/renderCache";
 import type { FlipDir, FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";

@@ -110,7 +110,8 @@ export class TurnParts {
     this.front = el(this.sheet);
     this.frontFace = el(this.front);
     this.frontShade = strip(this.front, cssStops(FRONT_SHADE));
-    this.shadowBlur = el(this.sheet);
+    // The blur's deviation is half a canvas shadow's blur: 22 px of blur, 11 of deviation.
+    this.shadowBlur = el(this.sheet, "filter:blur(11px)");
     this.shadow = el(this.shadowBlur, "background:rgb(15,8,2)");
     this.back = el(this.sheet);
     this.paper = el(this.back, "background:rgb(250,246,238)");
@@ -181,8 +182,6 @@ export class TurnParts {
     const local = placed.inverse();
     const clip = polygon(fold.back, local);
     const a = String(flapAlpha);
-    // The blur's deviation is half a canvas shadow's blur: 22 px of blur, 11 of deviation.
-    this.shadowBlur.style.filter = "blur(11px)";
     this.shadowBlur.style.opacity = String(0.32 * k * flapAlpha);
     this.shadow.style.transform = matrix(placed);
     this.shadow.style.clipPath = clip;
