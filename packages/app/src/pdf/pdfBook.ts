@@ -112,7 +112,9 @@ export class PdfBook implements BookDocument {
       canvas.width = 1;
       canvas.height = 1;
       const viewport = page.getViewport({ scale: 1 / Math.max(1, this.sizeOf(index, page).width) });
-      await page.render({ canvas, viewport, operationsFilter: () => false }).promise;
+      const task = page.render({ canvas, viewport, operationsFilter: () => false });
+      drawAtOnce(task);
+      await task.promise;
     }).catch(() => {});
   }
 

@@ -130,6 +130,7 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
         knownSize: () => null,
         textItems: async () => [],
         renderPage: () => ({ promise: Promise.reject(new Error("x")), cancel() {} }),
+        prepare: (page: number) => void log.push(`prepare ${page}`),
         destroy: vi.fn(async () => {}),
       } satisfies BookDocument;
     },
@@ -172,6 +173,21 @@ describe("opening a book", () => {
     expect(ready.pdf.destroy).toHaveBeenCalled();
     expect(t.renderers[0]!.destroy).toHaveBeenCalled();
   });
+
+  it.each([
+    [null, ["prepare 0"]],
+    [1, ["prepare 1", "prepare 2"]],
+    [2, ["prepare 1", "prepare 2"]],
+    [7, ["prepare 1", "prepare 2"]],
+  ])(
+    "has the opening pages of a PDF saved at page %s read before they are shown",
+    async (saved, prepared) => {
+      const t = setup({ book: { filePath: "books/b.pdf", progressPage: saved } });
+      await t.session.open();
+      expect(t.log).toEqual(["openOther", ...prepared]);
+      expect(t.ready().status).toBe("ready");
+    },
+  );
 
   it("opens an EPUB whose stored pagination has the current style without moving anything", async () => {
     const t = setup({ prefs: { epubStyle: LARGE, "epubLayout:b": layoutOf(LARGE) } });

@@ -9,7 +9,7 @@ import { cachedEpubStyle } from "../../../epub/layout";
 import { epubStyleKey, normalizeEpubStyle } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import type { Platform } from "../../../platform/platform";
-import { clampPage } from "../state/readerState";
+import { openingPages } from "../state/readerState";
 import { EPUB_STYLE_PREF, loadEpubStyle, restyle } from "./restyle";
 import type { Restylable } from "./restyle";
 
@@ -111,8 +111,10 @@ export class BookSession {
         await document.destroy();
         return;
       }
-      // The page the book opens at is read while the reading screen mounts.
-      document.prepare?.(clampPage(book.progressPage ?? 0, document.pageCount));
+      // The pages the book opens at are read while the reading screen mounts.
+      for (const page of openingPages(book.progressPage, document.pageCount)) {
+        document.prepare?.(page);
+      }
       const firstPage = await document.pageSize(0);
       const renderer = this.deps.makeRenderer(document);
       this.current = { document, renderer, book };
