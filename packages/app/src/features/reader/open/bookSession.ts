@@ -64,6 +64,12 @@ interface Current {
   book: Book;
 }
 
+const sameFile = (a: Book, b: Book) => a.filePath === b.filePath && a.fileSize === b.fileSize;
+
+/** Destroys a document opened for nothing, once it is open. */
+const discard = (opening: Promise<BookDocument> | null) =>
+  void opening?.then((document) => document.destroy()).catch(() => {});
+
 const isEpub = (document: BookDocument): document is EpubDocument =>
   document.kind === "epub" && "withStyle" in document;
 
@@ -80,15 +86,24 @@ export class BookSession {
     private readonly bookId: string,
     private readonly listener: SessionListener,
     private readonly deps: SessionDeps = browserSessionDeps,
+    /** The shelf's copy of the book, if it has one: a PDF or comic then opens at once. */
+    private readonly known: Book | null = null,
   ) {}
 
   async open(): Promise<void> {
     this.publish({ status: "loading" });
     let document: BookDocument | null = null;
+    const lib = this.platform.library;
+    const cache = epubLayoutCache(lib, this.bookId);
+    const early = this.openEarly(cache);
     try {
-      const lib = this.platform.library;
-      let book = await lib.openBook(this.bookId);
-      const cache = epubLayoutCache(lib, this.bookId);
+      let book: Book;
+      try {
+        book = await lib.openBook(this.bookId);
+      } catch (error) {
+        discard(early);
+        throw error;
+      }
       const url = this.platform.fileUrl(book.filePath);
       if (formatOfPath(book.filePath) === "epub") {
         const style = await loadEpubStyle(this.platform);
@@ -104,7 +119,10 @@ export class BookSession {
         } else {
           document = await this.deps.openEpub(url, cache, style);
         }
+      } else if (early && sameFile(this.known!, book)) {
+        document = await early;
       } else {
+        discard(early);
         document = await this.deps.openOther(url, book.filePath, cache, book.fileSize);
       }
       if (this.closed) {
@@ -137,6 +155,21 @@ export class BookSession {
       }
       this.publish({ status: "error", message: messageOf(error) });
     }
+  }
+
+  /**
+   * Starts opening the shelf's copy of a book other than an EPUB (whose opening depends on the
+   * stored style) while the library records the opening; used if the library's answer names the
+   * same file.
+   */
+  private openEarly(cache: EpubLayoutCache): Promise<BookDocument> | null {
+    const known = this.known;
+    if (!known || formatOfPath(known.filePath) === "epub") return null;
+    const url = this.platform.fileUrl(known.filePath);
+    const opening = this.deps.openOther(url, known.filePath, cache, known.fileSize);
+    // Its failure is reported where it is used, or not at all.
+    opening.catch(() => {});
+    return opening;
   }
 
   /**
