@@ -213,7 +213,10 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
   }
 }
 
-/** `DOCUMENTS_TRACE=1`: each later launch is traced, and its main thread and worker printed. */
+/**
+ * `DOCUMENTS_TRACE=1`: the first opening of each later launch is traced, and what its main
+ * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events.
+ */
 const TRACE = Boolean(process.env.DOCUMENTS_TRACE);
 
 interface TraceEvent {
@@ -254,6 +257,9 @@ async function startTrace(cdp: CDPSession) {
   };
 }
 
+/** The page's main thread, the PDF engine's worker and the compositor. */
+const SHOWN_THREADS = new Set(["CrRendererMain", "DedicatedWorker thread", "Compositor"]);
+
 /** Wrappers whose children say what ran. */
 const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
 
@@ -281,6 +287,7 @@ function printTrace(events: TraceEvent[]) {
   }
   console.log(`trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the click`);
   for (const [key, list] of threads) {
+    if (!SHOWN_THREADS.has(names.get(key) ?? "")) continue;
     list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
     const shown: string[] = [];
     let end = 0;
