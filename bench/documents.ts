@@ -11,11 +11,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { CDPSession } from "playwright-core";
 import { build } from "vite";
 import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { startHarness } from "../test/browser/harness";
-import { NAME_HELPER, importBooks } from "./appBooks";
+import { NAME_HELPER, importBooks, startTrace } from "./appBooks";
+import type { TraceEvent } from "./appBooks";
 import { pagePicture } from "../test/fixtures/writers/png";
 import { writePdf } from "../test/fixtures/writers/pdf";
 import { writeZip } from "../test/fixtures/writers/zip";
@@ -169,7 +169,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         const cdp = await app.page.context().newCDPSession(app.page);
         await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
         await app.page.evaluate(NAME_HELPER);
-        const tracing = again && TRACE ? await startTrace(cdp) : null;
+        const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
         const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
         if (tracing) printTrace(await tracing());
         if (again) {
@@ -219,43 +219,17 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
  */
 const TRACE = Boolean(process.env.DOCUMENTS_TRACE);
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-
-async function startTrace(cdp: CDPSession) {
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "blink.user_timing",
-        "v8",
-        "cc",
-        "toplevel",
-        "blink",
-        "gpu",
-        "disabled-by-default-cc.debug",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  return async () => {
-    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-    await cdp.send("Tracing.end");
-    await complete;
-    return events;
-  };
-}
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "v8",
+  "cc",
+  "toplevel",
+  "blink",
+  "gpu",
+  "disabled-by-default-cc.debug",
+];
 
 /** The page's main thread, the PDF engine's worker and the compositor. */
 const SHOWN_THREADS = new Set(["CrRendererMain", "DedicatedWorker thread", "Compositor"]);
