@@ -5,7 +5,7 @@
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
 // rather than the canvas.
-// Usage: npm run build && npx tsx bench/pageTurn.ts
+// Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size)
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
@@ -53,18 +53,29 @@ function startRecorder() {
   requestAnimationFrame(step);
 }
 
-/** Runs in the page: the intervals between consecutive frames both shown while turning. */
-function takeFrames(): { frames: number[]; byParts: number } {
+/**
+ * Runs in the page: the intervals between consecutive frames both shown while turning, and how
+ * each turn (a run of frames while turning) was drawn: "E" by elements, "C" on the canvas, "EC"
+ * where it was both.
+ */
+function takeFrames(): { frames: number[]; byParts: number; turns: string } {
   const w = window as unknown as { frames_: Recorded[]; recording: number };
   w.recording = -w.recording;
   const frames: number[] = [];
   let byParts = 0;
+  const turns: string[] = [];
   for (let i = 1; i < w.frames_.length; i++) {
-    if (!(w.frames_[i]![1] && w.frames_[i - 1]![1])) continue;
+    const [, turning, parts] = w.frames_[i]!;
+    if (turning && (!w.frames_[i - 1]![1] || turns.length === 0)) turns.push("");
+    if (turning) {
+      const drawn = parts ? "E" : "C";
+      if (!turns[turns.length - 1]!.includes(drawn)) turns[turns.length - 1] += drawn;
+    }
+    if (!(turning && w.frames_[i - 1]![1])) continue;
     frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
-    if (w.frames_[i]![2]) byParts++;
+    if (parts) byParts++;
   }
-  return { frames, byParts };
+  return { frames, byParts, turns: turns.join(" ") };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -174,7 +185,7 @@ async function dragTurns(page: Page) {
 
 function line(
   label: string,
-  { frames, byParts }: { frames: number[]; byParts: number },
+  { frames, byParts, turns }: { frames: number[]; byParts: number; turns?: string },
   anchor: number,
 ) {
   const p95 = percentile(frames, 0.95);
@@ -182,7 +193,8 @@ function line(
   return (
     `${label}: ${frames.length} frames (${byParts} drawn by elements), ` +
     `median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer`
+    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer` +
+    (turns ? `; turns drawn ${turns}` : "")
   );
 }
 
@@ -201,7 +213,10 @@ async function main() {
   try {
     await importBooks(page, app.userData, { [TITLE]: ["virar.pdf", numberedPdf(40, TITLE)] });
     const cdp = await page.context().newCDPSession(page);
-    for (const { width, height, dpr } of CASES) {
+    // PAGETURN_CASE=2560x1600@2 measures one size alone.
+    const only = process.env.PAGETURN_CASE;
+    const cases = CASES.filter((c) => !only || `${c.width}x${c.height}@${c.dpr}` === only);
+    for (const { width, height, dpr } of cases) {
       await emulate(cdp, width, height, dpr);
       await openFromShelf(page, TITLE);
       await sleep(1500);
