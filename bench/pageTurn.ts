@@ -23,6 +23,7 @@ const ANCHOR_FRAMES = 90;
 const TITLE = "Virar Páginas";
 const SETTLE_MS = 1500;
 const ROW = 4;
+const SOON_MS = 300;
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -159,6 +160,25 @@ async function turnsInARow(page: Page) {
   return page.evaluate(takeFrames);
 }
 
+/**
+ * Four turns by key forward, each 300 ms after the one before ended: each starts soon after the
+ * spread changed, before the images of the turn from the new spread could be made from nothing.
+ */
+async function turnsSoonAfter(page: Page) {
+  await page.evaluate(startRecorder);
+  for (let i = 0; i < ROW; i++) {
+    await page.keyboard.press("ArrowRight");
+    await sleep(50);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
+    );
+    await sleep(SOON_MS);
+  }
+  await settled(page);
+  return page.evaluate(takeFrames);
+}
+
 async function dragTurns(page: Page) {
   const box = await bookBox(page);
   await page.evaluate(startRecorder);
@@ -225,11 +245,13 @@ async function main() {
       const keys = await keyTurns(page);
       const drags = await dragTurns(page);
       const row = await turnsInARow(page);
+      const soon = await turnsSoonAfter(page);
       const label = `${width} x ${height} at ratio ${dpr} (book ${box.width} x ${box.height} CSS px)`;
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
       console.log(`  ${line("turns by drag", drags, anchor)}`);
       console.log(`  ${line("turns by key in a row", row, anchor)}`);
+      console.log(`  ${line("turns by key 300 ms after the one before", soon, anchor)}`);
       const all = {
         frames: [...keys.frames, ...drags.frames],
         byParts: keys.byParts + drags.byParts,

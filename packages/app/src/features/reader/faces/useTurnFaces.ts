@@ -167,20 +167,19 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   useEffect(() => {
     if (s.w <= 0) return;
     const running = flipping !== null;
-    const wanted = () => {
+    const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
-      return turnsAhead(snap.idx, snap.count, travel.current, running);
+      return turnsAhead(snap.idx, snap.count, travel.current, whileRunning);
     };
-    if (!running) {
-      // The spread moved on, a mark or the look changed: what was made for before goes now,
-      // but for the faces the turns to be made will show.
-      const turns = wanted();
-      const look = lookOf();
-      store.retain(
-        new Set(turns.map((turn) => keyOf(turn))),
-        new Set(turns.flatMap((turn) => SIDES.map((side) => idsOf(turn, look)[side] ?? ""))),
-      );
-    }
+    // The spread moved on, a mark or the look changed: what was made for before goes now, but
+    // for the faces the turns to be made from here will show (while a turn runs, those from the
+    // spread it leaves are kept too, for a turn let go halfway).
+    const kept = wanted(false);
+    const look = lookOf();
+    store.retain(
+      new Set(kept.map((turn) => keyOf(turn))),
+      new Set(kept.flatMap((turn) => SIDES.map((side) => idsOf(turn, look)[side] ?? ""))),
+    );
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
