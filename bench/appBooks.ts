@@ -2,7 +2,7 @@
 // before a measurement, and a book opened from the shelf.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 // tsx keeps function names through a helper that the page does not have.
 export const NAME_HELPER = "globalThis.__name = (fn) => fn;";
@@ -52,4 +52,32 @@ export async function importBooks(
 export async function openFromShelf(page: Page, title: string) {
   await page.getByRole("button", { name: new RegExp(`^Ler ${title}`) }).click();
   await page.locator('[data-testid="book"] canvas[data-rendered]').first().waitFor();
+}
+
+/** One event of a Chromium trace, as far as the benchmarks read it. */
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/** Starts tracing these categories over the session; the answer stops it and gives the events. */
+export async function startTrace(cdp: CDPSession, categories: string[]) {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: categories },
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    return events;
+  };
 }

@@ -14,7 +14,8 @@ import path from "node:path";
 import { build } from "vite";
 import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { startHarness } from "../test/browser/harness";
-import { NAME_HELPER, importBooks } from "./appBooks";
+import { NAME_HELPER, importBooks, startTrace } from "./appBooks";
+import type { TraceEvent } from "./appBooks";
 import { pagePicture } from "../test/fixtures/writers/png";
 import { writePdf } from "../test/fixtures/writers/pdf";
 import { writeZip } from "../test/fixtures/writers/zip";
@@ -135,6 +136,7 @@ async function openAtOnce(title: string) {
     button = find();
   }
   const clickedAt = performance.now();
+  performance.mark("bench-click");
   button.click();
   for (;;) {
     const canvas = document.querySelector<HTMLCanvasElement>(
@@ -142,6 +144,7 @@ async function openAtOnce(title: string) {
     );
     if (canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width)) {
       canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+      performance.mark("bench-painted");
       return { ms: performance.now() - clickedAt, clickedAt, width: canvas.width };
     }
     await new Promise((resolve) => setTimeout(resolve, 1));
@@ -166,7 +169,9 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         const cdp = await app.page.context().newCDPSession(app.page);
         await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
         await app.page.evaluate(NAME_HELPER);
+        const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
         const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
+        if (tracing) printTrace(await tracing());
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
           await app.page.waitForTimeout(500);
@@ -205,6 +210,71 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
     );
   } finally {
     removeUserData(userData);
+  }
+}
+
+/**
+ * `DOCUMENTS_TRACE=1`: the first opening of each later launch is traced, and what its main
+ * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events.
+ */
+const TRACE = Boolean(process.env.DOCUMENTS_TRACE);
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "v8",
+  "cc",
+  "toplevel",
+  "blink",
+  "gpu",
+  "disabled-by-default-cc.debug",
+];
+
+/** The page's main thread, the PDF engine's worker and the compositor. */
+const SHOWN_THREADS = new Set(["CrRendererMain", "DedicatedWorker thread", "Compositor"]);
+
+/** Wrappers whose children say what ran. */
+const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
+
+/**
+ * From the click to the painted page, per thread of the window's renderer: the outermost events
+ * of at least 1 ms under the task wrappers, in order, with their start after the click.
+ */
+function printTrace(events: TraceEvent[]) {
+  const click = events.find((e) => e.name === "bench-click");
+  const painted = events.find((e) => e.name === "bench-painted");
+  if (!click || !painted) return console.log("trace: no marks");
+  if (process.env.DOCUMENTS_TRACE_FILE) {
+    writeFileSync(process.env.DOCUMENTS_TRACE_FILE, JSON.stringify(events));
+  }
+  const names = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args!.name!);
+  }
+  const threads = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.pid !== click.pid || !e.dur) continue;
+    if (e.ts + e.dur < click.ts || e.ts > painted.ts) continue;
+    const key = `${e.pid}:${e.tid}`;
+    threads.set(key, [...(threads.get(key) ?? []), e]);
+  }
+  console.log(`trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the click`);
+  for (const [key, list] of threads) {
+    if (!SHOWN_THREADS.has(names.get(key) ?? "")) continue;
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const shown: string[] = [];
+    let end = 0;
+    for (const e of list) {
+      if (WRAPPERS.has(e.name) || e.ts < end) continue;
+      end = e.ts + e.dur!;
+      if (e.dur! < 1000) continue;
+      const what = (e.args?.data?.url as string | undefined)?.split("/").pop() ?? "";
+      shown.push(
+        `${((e.ts - click.ts) / 1000).toFixed(0)}+${(e.dur! / 1000).toFixed(0)} ${e.name}${what ? ` ${what}` : ""}`,
+      );
+    }
+    if (shown.length) console.log(`  ${names.get(key) ?? key}: ${shown.join(", ")}`);
   }
 }
 

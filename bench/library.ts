@@ -15,6 +15,8 @@ import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { pagePicture } from "../test/fixtures/writers/png";
 import type { Book } from "@tessavo/core/domain/library";
 import { narrowBooks, sortBooks } from "../packages/app/src/features/library/view";
+import { startTrace } from "./appBooks";
+import type { TraceEvent } from "./appBooks";
 
 const BOOKS = 5000;
 const COVER_EVERY = 10;
@@ -299,38 +301,15 @@ async function typeQuery(app: RunningApp, field: Field, books: readonly Book[]) 
   return times;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
-
 /** Starts a trace of the page; the answer stops it and gives its events. */
-async function startTrace(app: RunningApp) {
+async function traceApp(app: RunningApp) {
   const cdp = await app.page.context().newCDPSession(app.page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "blink",
-        "cc",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  return async () => {
-    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-    await cdp.send("Tracing.end");
-    await complete;
-    return events;
-  };
+  return startTrace(cdp, [
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+    "blink",
+    "cc",
+  ]);
 }
 
 const PHASES = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit"];
@@ -431,7 +410,7 @@ async function main() {
       const books = seededBooks();
       const bare = await typeQuery(app, "bare", books);
       // A trace costs time of its own: asked for only when the phases are wanted.
-      const stopTrace = process.env.LIBRARY_TRACE ? await startTrace(app) : null;
+      const stopTrace = process.env.LIBRARY_TRACE ? await traceApp(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
       const phases = stopTrace ? phasesPerKey(await stopTrace()) : null;
       const stats = (times: KeyTimes[], key: "painted" | "presented") => {

@@ -118,7 +118,7 @@ describe("the reading screen", () => {
     removeUserData(path.dirname(releaseLog));
   });
 
-  it("opens a book saved at page 6 on pages 5 and 6 and saves page 6 300 ms later", async () => {
+  it("opens a book saved at page 6 on pages 5 and 6, sharp at once, and saves page 6 300 ms later", async () => {
     const id = ids[PDF_TITLE]!;
     await call(page, "library", "saveProgress", id, 6);
     const before = dbProgress(id)!.at;
@@ -129,9 +129,36 @@ describe("the reading screen", () => {
         seen.disconnect();
       });
       seen.observe(document.body, { childList: true, subtree: true });
+      // Every width a page's picture is drawn from, in turn.
+      const drawn: Record<string, number[]> = {};
+      (window as unknown as { drawn: typeof drawn }).drawn = drawn;
+      new MutationObserver((changes) => {
+        for (const { target } of changes) {
+          const canvas = target as HTMLCanvasElement;
+          const index = canvas.closest("[data-content-page]")?.getAttribute("data-content-page");
+          if (index && canvas.dataset.rendered) {
+            (drawn[index] ??= []).push(Number(canvas.dataset.rendered));
+          }
+        }
+      }).observe(document.body, { subtree: true, attributeFilter: ["data-rendered"] });
     });
     await openBook(page, PDF_TITLE);
     expect(await shown(page)).toEqual({ mode: "spread", spread: 3, pages: [5, 6] });
+    // The opening pages are read while the screen mounts: no preview comes before them.
+    const drawn = () =>
+      page.evaluate(() => {
+        const widths = (window as unknown as { drawn: Record<string, number[]> }).drawn;
+        return [5, 6].map((index) => {
+          const canvas = document.querySelector<HTMLCanvasElement>(
+            `[data-content-page="${index}"] canvas`,
+          );
+          return { sharp: canvas?.width, widths: widths[index] ?? [] };
+        });
+      });
+    await expect
+      .poll(async () => (await drawn()).every((p) => p.widths.includes(p.sharp!)))
+      .toBe(true);
+    for (const { sharp, widths } of await drawn()) expect(widths).toEqual([sharp]);
     await expect.poll(() => dbProgress(id)!.at).toBeGreaterThan(before);
     const saved = dbProgress(id)!;
     const bookAt = await page.evaluate(() => (window as unknown as { bookAt: number }).bookAt);

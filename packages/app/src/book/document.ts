@@ -23,6 +23,14 @@ export interface RenderTask {
   cancel(): void;
 }
 
+export interface RenderOptions {
+  /**
+   * Drawn in one go instead of in frame-sized pieces: for the pages on show, which nothing else
+   * on screen is waiting behind.
+   */
+  atOnce?: boolean;
+}
+
 export interface BookDocument {
   readonly kind: "pdf" | "epub" | "comic";
   readonly pageCount: number;
@@ -30,7 +38,14 @@ export interface BookDocument {
   /** The size when it has been learnt before; never waits. */
   knownSize(index: number): PageSize | null;
   textItems(index: number): Promise<TextItem[]>;
-  renderPage(index: number, width: number): RenderTask;
+  renderPage(index: number, width: number, options?: RenderOptions): RenderTask;
+  /**
+   * Starts reading a page about to be shown (its content and fonts) without drawing it, so that
+   * its first render only draws. Optional; errors are left to that render.
+   */
+  prepare?(index: number): void;
+  /** Whether `prepare` was asked for the page: its render then waits for no reading of its own. */
+  prepared?(index: number): boolean;
   destroy(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RenderTask } from "./document";
+import type { RenderOptions, RenderTask } from "./document";
 import { CancelledError } from "./document";
 import type { RenderedPage, RenderWant } from "./renderCache";
 import { PageRenderer, SCREEN_COPIES, bucketWidth, keyOf } from "./renderCache";
@@ -7,6 +7,7 @@ import { PageRenderer, SCREEN_COPIES, bucketWidth, keyOf } from "./renderCache";
 interface Render {
   page: number;
   width: number;
+  atOnce: boolean;
   cancelled: boolean;
   done: boolean;
   canvas?: HTMLCanvasElement;
@@ -20,12 +21,13 @@ function fakeBook({ ignoresCancel = false } = {}) {
   return {
     renders,
     started: () => renders.map((r) => `${r.page}@${r.width}`),
-    renderPage(page: number, width: number): RenderTask {
+    renderPage(page: number, width: number, options?: RenderOptions): RenderTask {
       let render!: Render;
       const promise = new Promise<HTMLCanvasElement>((resolve, reject) => {
         render = {
           page,
           width,
+          atOnce: options?.atOnce === true,
           cancelled: false,
           done: false,
           finish(height = width) {
@@ -118,6 +120,19 @@ describe("PageRenderer scheduling", () => {
     expect(book.started()).toEqual(["8@100"]);
     await renderAll(book);
     expect(book.started()).toEqual(["8@100", "6@100", "7@100", "5@100"]);
+  });
+
+  it("asks for the renders of the pages on show (priority 0 and below) in one go, the others by frames", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    renderer.setWanted([want(5, 100, 2), want(6, 100, 0), want(7, 100, 1), want(8, 25, -1)]);
+    await renderAll(book);
+    expect(book.renders.map((r) => `${r.page}@${r.width} ${r.atOnce}`)).toEqual([
+      "8@25 true",
+      "6@100 true",
+      "7@100 false",
+      "5@100 false",
+    ]);
   });
 
   it("merges a page named twice into one job at the lower priority", async () => {

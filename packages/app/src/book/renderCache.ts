@@ -202,7 +202,7 @@ export class PageRenderer {
     this.running = job;
     let task: RenderTask;
     try {
-      task = this.book.renderPage(job.page, job.width);
+      task = this.book.renderPage(job.page, job.width, { atOnce: job.priority <= 0 });
     } catch (error) {
       task = { promise: Promise.reject(error), cancel() {} };
     }

@@ -263,6 +263,61 @@ describe("PdfBook", () => {
     expect(result).toEqual({ cancelled: true, name: "RenderingCancelledException", size: [0, 0] });
   });
 
+  it("draws a page on show in one go, a just-drawn page's next one after a frame, and reads a prepared page once", async () => {
+    const result = await harness.page.evaluate(async (address) => {
+      const { PdfBook } = await load("pdf/pdfBook");
+      const book = await PdfBook.open(address);
+      // Which pages the engine's worker is asked to read the drawing commands of.
+      const handler = (
+        book.doc as unknown as {
+          _transport: { messageHandler: { sendWithStream(...args: unknown[]): unknown } };
+        }
+      )._transport.messageHandler;
+      const send = handler.sendWithStream.bind(handler);
+      const asked: number[] = [];
+      handler.sendWithStream = (...args: unknown[]) => {
+        if (args[0] === "GetOperatorList") asked.push((args[1] as { pageIndex: number }).pageIndex);
+        return send(...args);
+      };
+      const before = book.prepared(1);
+      book.prepare(1);
+      book.prepare(1);
+      const held: FrameRequestCallback[] = [];
+      const requestFrame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (callback) => held.push(callback);
+      const within = (promise: Promise<unknown>, ms: number) =>
+        Promise.race([
+          promise.then(() => "desenhou"),
+          new Promise((resolve) => setTimeout(() => resolve("esperando"), ms)),
+        ]);
+      let outcome;
+      const later: Promise<unknown>[] = [];
+      try {
+        const atOnce = book.renderPage(1, 600, { atOnce: true }).promise;
+        const first = await within(atOnce, 5000);
+        const again = book.renderPage(1, 300, { atOnce: true }).promise;
+        const byFrames = book.renderPage(2, 600).promise;
+        later.push(again, byFrames);
+        outcome = { first, again: await within(again, 300), byFrames: await within(byFrames, 300) };
+      } finally {
+        window.requestAnimationFrame = requestFrame;
+        for (const callback of held.splice(0)) callback(performance.now());
+      }
+      const widths = (await Promise.all(later)).map((c) => (c as HTMLCanvasElement).width);
+      await book.destroy();
+      return { before, prepared: book.prepared(1), ...outcome, widths, asked };
+    }, url.sample);
+    expect(result).toEqual({
+      before: false,
+      prepared: true,
+      first: "desenhou",
+      again: "esperando",
+      byFrames: "esperando",
+      widths: [300, 600],
+      asked: [1, 2],
+    });
+  });
+
   it("after destroy refuses what it had not read and still answers the sizes it had", async () => {
     const result = await harness.page.evaluate(async (address) => {
       const { PdfBook } = await load("pdf/pdfBook");

@@ -2,7 +2,7 @@
 // and cancellable renderings on white at an exact width.
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask as EngineRenderTask } from "pdfjs-dist";
 import { fitCanvas } from "../book/canvasLimits";
-import type { BookDocument, PageSize, RenderTask, TextItem } from "../book/document";
+import type { BookDocument, PageSize, RenderOptions, RenderTask, TextItem } from "../book/document";
 import { CancelledError, DocumentClosedError } from "../book/document";
 import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
 
@@ -39,6 +39,10 @@ export class PdfBook implements BookDocument {
   private readonly drawn: number[] = [];
   /** Renders and text readings not yet settled, by page. */
   private readonly pending = new Map<number, number>();
+  /** Pages with a render finished since the last frame. */
+  private readonly offScreen = new Set<number>();
+  /** Pages asked to be prepared, each once. */
+  private readonly preparing = new Set<number>();
   private closed = false;
 
   private constructor(
@@ -97,12 +101,36 @@ export class PdfBook implements BookDocument {
     return reading;
   }
 
-  renderPage(index: number, width: number): RenderTask {
+  prepare(index: number): void {
+    if (this.closed || this.preparing.has(index)) return;
+    this.preparing.add(index);
+    // A render that draws nothing: the engine reads the page, its fonts and its drawing
+    // commands, and keeps those for the page's real renders.
+    void this.whileBusy(index, async () => {
+      const page = await this.getPage(index);
+      const canvas = document.createElement("canvas");
+      canvas.width = 1;
+      canvas.height = 1;
+      const viewport = page.getViewport({ scale: 1 / Math.max(1, this.sizeOf(index, page).width) });
+      const task = page.render({ canvas, viewport, operationsFilter: () => false });
+      drawAtOnce(task);
+      await task.promise;
+    }).catch(() => {});
+  }
+
+  prepared(index: number): boolean {
+    return this.preparing.has(index);
+  }
+
+  renderPage(index: number, width: number, options: RenderOptions = {}): RenderTask {
     let cancelled = false;
     let settled = false;
     let engineTask: EngineRenderTask | null = null;
     const draw = async () => {
       const page = await this.getPage(index);
+      // A render drawn at once takes the thread: a picture of the page just made (a preview)
+      // is put on screen first.
+      if (options.atOnce && this.offScreen.has(index)) await afterNextFrame();
       if (cancelled) throw new CancelledError();
       const base = this.sizeOf(index, page);
       const scale = Math.max(1, Math.round(width)) / base.width;
@@ -115,8 +143,11 @@ export class PdfBook implements BookDocument {
       try {
         engineTask = page.render({ canvas, viewport, background: "#ffffff" });
         this.markDrawn(index);
-        preparePicture(canvas);
+        // Drawn at once, the engine fills the page itself without waiting.
+        if (options.atOnce) drawAtOnce(engineTask);
+        else preparePicture(canvas);
         await engineTask.promise;
+        this.madeBeforeFrame(index);
       } catch (error) {
         // The picture is the large allocation; free it now rather than at the next collection.
         canvas.width = 0;
@@ -159,6 +190,12 @@ export class PdfBook implements BookDocument {
       else this.pending.delete(index);
       this.cleanUp();
     }
+  }
+
+  private madeBeforeFrame(index: number): void {
+    if (typeof requestAnimationFrame !== "function" || this.offScreen.has(index)) return;
+    this.offScreen.add(index);
+    void afterNextFrame().then(() => this.offScreen.delete(index));
   }
 
   private markDrawn(index: number): void {
@@ -223,6 +260,24 @@ function preparePicture(canvas: HTMLCanvasElement): void {
   if (!ctx) return;
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, canvas.width, canvas.height);
+}
+
+/** Settles once the next frame has been made. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * The engine draws a page for the screen in pieces of about 15 ms, one per animation frame, and
+ * has no option for a screen render in one go (only its print mode draws without frames, and it
+ * also draws print-only content). Its render task keeps that choice in a field it reads before
+ * each piece, so it is turned off there; an engine without the field keeps drawing by frames.
+ */
+function drawAtOnce(task: EngineRenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === "boolean") {
+    internal._useRequestAnimationFrame = false;
+  }
 }
 
 function openFailure(error: unknown): unknown {

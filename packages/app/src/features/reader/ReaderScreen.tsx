@@ -1,8 +1,9 @@
 // The reading screen of the reader route: opens the book, shows "Abrindo o livro…" or why it
 // could not be opened, and hands the open book to a Reader, a new one per pagination.
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useContext, useRef, useState } from "react";
 import { usePlatform } from "../../platform/PlatformContext";
+import { LibraryStoreContext } from "../../state/LibraryStoreContext";
 import { Button } from "../../ui/Button";
 import { EscapeLayers, ReaderEscapeContext } from "./input/escapeLayers";
 import { useOpenBook } from "./open/useOpenBook";
@@ -18,7 +19,12 @@ export interface ReaderScreenProps {
 
 export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
   const platform = usePlatform();
-  const { state, restyling, setEpubStyle } = useOpenBook(platform, bookId);
+  const store = useContext(LibraryStoreContext);
+  const shelfBook = useCallback(
+    (id: string) => store?.getState().books.find((b) => b.id === id) ?? null,
+    [store],
+  );
+  const { state, restyling, setEpubStyle } = useOpenBook(platform, bookId, undefined, shelfBook);
   // Here, so that the sheet stays open when a new pagination replaces the Reader.
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);

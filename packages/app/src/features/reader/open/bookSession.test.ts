@@ -67,9 +67,13 @@ interface Setup {
   book?: Partial<Book> | null;
   prefs?: Record<string, unknown>;
   failing?: string[];
+  /** The shelf's copy of the book. */
+  known?: Partial<Book>;
+  /** The library answers the opening once this settles. */
+  answer?: Promise<void>;
 }
 
-function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}) {
+function setup({ book = {}, prefs = {}, failing: failingGiven = [], known, answer }: Setup = {}) {
   const failing = [...failingGiven];
   const log: string[] = [];
   const store = new Map(Object.entries(prefs));
@@ -85,6 +89,7 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
     fileUrl: (path: string) => `virelha://files/${path}`,
     library: {
       openBook: async () => {
+        await answer;
         if (!record) throw new Error("Livro não encontrado");
         return record;
       },
@@ -113,6 +118,7 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
   } as unknown as SessionPlatform;
 
   const opened: FakeEpub[] = [];
+  const others: BookDocument[] = [];
   const renderers: { destroy: ReturnType<typeof vi.fn> }[] = [];
   const deps: SessionDeps = {
     openEpub: async (_url, cache, style) => {
@@ -121,17 +127,20 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
       opened.push(doc);
       return doc;
     },
-    openOther: async () => {
-      log.push("openOther");
-      return {
+    openOther: async (url) => {
+      log.push(`openOther ${url}`);
+      const doc = {
         kind: "pdf",
         pageCount: 3,
         pageSize: async () => ({ width: 400, height: 600 }),
         knownSize: () => null,
         textItems: async () => [],
         renderPage: () => ({ promise: Promise.reject(new Error("x")), cancel() {} }),
+        prepare: (page: number) => void log.push(`prepare ${page}`),
         destroy: vi.fn(async () => {}),
       } satisfies BookDocument;
+      others.push(doc);
+      return doc;
     },
     makeRenderer: () => {
       const renderer = { destroy: vi.fn() };
@@ -149,13 +158,25 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [] }: Setup = {}
       restyling: (on) => restyling.push(on),
     },
     deps,
+    known ? bookOf({ id: "b", filePath: "books/b.epub", ...known }) : null,
   );
   const ready = () =>
     states.filter((s) => s.status === "ready").at(-1) as Extract<
       OpenBookState,
       { status: "ready" }
     >;
-  return { session, log, store, opened, renderers, states, restyling, ready, book: () => record };
+  return {
+    session,
+    log,
+    store,
+    opened,
+    others,
+    renderers,
+    states,
+    restyling,
+    ready,
+    book: () => record,
+  };
 }
 
 describe("opening a book", () => {
@@ -171,6 +192,74 @@ describe("opening a book", () => {
     t.session.close();
     expect(ready.pdf.destroy).toHaveBeenCalled();
     expect(t.renderers[0]!.destroy).toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, ["prepare 0"]],
+    [1, ["prepare 1", "prepare 2"]],
+    [2, ["prepare 1", "prepare 2"]],
+    [7, ["prepare 1", "prepare 2"]],
+  ])(
+    "has the opening pages of a PDF saved at page %s read before they are shown",
+    async (saved, prepared) => {
+      const t = setup({ book: { filePath: "books/b.pdf", progressPage: saved } });
+      await t.session.open();
+      expect(t.log).toEqual(["openOther virelha://files/books/b.pdf", ...prepared]);
+      expect(t.ready().status).toBe("ready");
+    },
+  );
+
+  it("opens a PDF the shelf knows while the library records the opening", async () => {
+    let answer!: () => void;
+    const pdf = { filePath: "books/b.pdf", fileSize: 900 };
+    const t = setup({ book: pdf, known: pdf, answer: new Promise((go) => (answer = go)) });
+    const opening = t.session.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Before the library answered.
+    expect(t.log).toEqual(["openOther virelha://files/books/b.pdf"]);
+    expect(t.states).toEqual([{ status: "loading" }]);
+    answer();
+    await opening;
+    expect(t.log).toEqual(["openOther virelha://files/books/b.pdf", "prepare 0"]);
+    expect(t.ready().pdf).toBe(t.others[0]);
+  });
+
+  it.each([
+    ["another file", { filePath: "books/velho.pdf", fileSize: 900 }],
+    ["another size", { filePath: "books/b.pdf", fileSize: 800 }],
+  ])(
+    "opens the library's file when the shelf's copy names %s, letting the early one go",
+    async (_, known) => {
+      const t = setup({ book: { filePath: "books/b.pdf", fileSize: 900 }, known });
+      await t.session.open();
+      expect(t.log.filter((l) => l.startsWith("openOther"))).toEqual([
+        `openOther virelha://files/${known.filePath}`,
+        "openOther virelha://files/books/b.pdf",
+      ]);
+      expect(t.ready().pdf).toBe(t.others[1]);
+      expect(t.others[0]!.destroy).toHaveBeenCalled();
+      expect(t.others[1]!.destroy).not.toHaveBeenCalled();
+    },
+  );
+
+  it("lets the early document go when the library no longer has the book, or the screen closed", async () => {
+    const gone = setup({ book: null, known: { filePath: "books/b.pdf" } });
+    await gone.session.open();
+    expect(gone.states.at(-1)).toEqual({ status: "error", message: "Livro não encontrado" });
+    await vi.waitFor(() => expect(gone.others[0]!.destroy).toHaveBeenCalled());
+
+    let answer!: () => void;
+    const closed = setup({
+      book: { filePath: "books/b.pdf" },
+      known: { filePath: "books/b.pdf" },
+      answer: new Promise((go) => (answer = go)),
+    });
+    const opening = closed.session.open();
+    closed.session.close();
+    answer();
+    await opening;
+    expect(closed.others[0]!.destroy).toHaveBeenCalled();
+    expect(closed.states.map((s) => s.status)).toEqual(["loading"]);
   });
 
   it("opens an EPUB whose stored pagination has the current style without moving anything", async () => {

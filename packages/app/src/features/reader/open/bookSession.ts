@@ -9,6 +9,7 @@ import { cachedEpubStyle } from "../../../epub/layout";
 import { epubStyleKey, normalizeEpubStyle } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import type { Platform } from "../../../platform/platform";
+import { openingPages } from "../state/readerState";
 import { EPUB_STYLE_PREF, loadEpubStyle, restyle } from "./restyle";
 import type { Restylable } from "./restyle";
 
@@ -63,6 +64,12 @@ interface Current {
   book: Book;
 }
 
+const sameFile = (a: Book, b: Book) => a.filePath === b.filePath && a.fileSize === b.fileSize;
+
+/** Destroys a document opened for nothing, once it is open. */
+const discard = (opening: Promise<BookDocument> | null) =>
+  void opening?.then((document) => document.destroy()).catch(() => {});
+
 const isEpub = (document: BookDocument): document is EpubDocument =>
   document.kind === "epub" && "withStyle" in document;
 
@@ -79,15 +86,24 @@ export class BookSession {
     private readonly bookId: string,
     private readonly listener: SessionListener,
     private readonly deps: SessionDeps = browserSessionDeps,
+    /** The shelf's copy of the book, if it has one: a PDF or comic then opens at once. */
+    private readonly known: Book | null = null,
   ) {}
 
   async open(): Promise<void> {
     this.publish({ status: "loading" });
     let document: BookDocument | null = null;
+    const lib = this.platform.library;
+    const cache = epubLayoutCache(lib, this.bookId);
+    const early = this.openEarly(cache);
     try {
-      const lib = this.platform.library;
-      let book = await lib.openBook(this.bookId);
-      const cache = epubLayoutCache(lib, this.bookId);
+      let book: Book;
+      try {
+        book = await lib.openBook(this.bookId);
+      } catch (error) {
+        discard(early);
+        throw error;
+      }
       const url = this.platform.fileUrl(book.filePath);
       if (formatOfPath(book.filePath) === "epub") {
         const style = await loadEpubStyle(this.platform);
@@ -103,12 +119,19 @@ export class BookSession {
         } else {
           document = await this.deps.openEpub(url, cache, style);
         }
+      } else if (early && sameFile(this.known!, book)) {
+        document = await early;
       } else {
+        discard(early);
         document = await this.deps.openOther(url, book.filePath, cache, book.fileSize);
       }
       if (this.closed) {
         await document.destroy();
         return;
+      }
+      // The pages the book opens at are read while the reading screen mounts.
+      for (const page of openingPages(book.progressPage, document.pageCount)) {
+        document.prepare?.(page);
       }
       const firstPage = await document.pageSize(0);
       const renderer = this.deps.makeRenderer(document);
@@ -132,6 +155,21 @@ export class BookSession {
       }
       this.publish({ status: "error", message: messageOf(error) });
     }
+  }
+
+  /**
+   * Starts opening the shelf's copy of a book other than an EPUB (whose opening depends on the
+   * stored style) while the library records the opening; used if the library's answer names the
+   * same file.
+   */
+  private openEarly(cache: EpubLayoutCache): Promise<BookDocument> | null {
+    const known = this.known;
+    if (!known || formatOfPath(known.filePath) === "epub") return null;
+    const url = this.platform.fileUrl(known.filePath);
+    const opening = this.deps.openOther(url, known.filePath, cache, known.fileSize);
+    // Its failure is reported where it is used, or not at all.
+    opening.catch(() => {});
+    return opening;
   }
 
   /**

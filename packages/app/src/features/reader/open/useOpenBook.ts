@@ -1,6 +1,7 @@
 // The reading screen's hook over one book session: its state, whether a new pagination runs,
 // and the style change of the appearance panel.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { Book } from "@tessavo/core/domain/library";
 import { normalizeEpubStyle } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import { BookSession } from "./bookSession";
@@ -15,14 +16,19 @@ export interface OpenBook {
   setEpubStyle(style: EpubStyle): Promise<void>;
 }
 
+/** `shelfBook`: the shelf's copy of a book by id, if it has one. */
 export function useOpenBook(
   platform: SessionPlatform,
   bookId: string,
   deps?: SessionDeps,
+  shelfBook?: (id: string) => Book | null,
 ): OpenBook {
   const [state, setState] = useState<OpenBookState>(LOADING);
   const [restyling, setRestyling] = useState(false);
   const session = useRef<BookSession | null>(null);
+  // Read when a book opens; a new copy on the shelf does not open it again.
+  const shelf = useRef(shelfBook);
+  shelf.current = shelfBook;
 
   useEffect(() => {
     setState(LOADING);
@@ -32,6 +38,7 @@ export function useOpenBook(
       bookId,
       { state: setState, restyling: setRestyling },
       deps,
+      shelf.current?.(bookId) ?? null,
     );
     session.current = opened;
     void opened.open();

@@ -35,7 +35,8 @@ export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCa
     const draw = () => {
       const best = renderer.best(page, deviceWidth);
       if (!best || best.canvas.width === 0 || best.canvas === drawn.current) return;
-      const ctx = canvas.getContext("2d");
+      // Kept in memory like the renders it copies, so a copy is a copy of memory.
+      const ctx = canvas.getContext("2d", { willReadFrequently: true });
       if (!ctx) return;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;

@@ -37,6 +37,12 @@ export function startAnchor(progressPage: number | null | undefined, n: number):
   return anchorOfSpread(spreadIndexOf(saved, n, "spread"), n, "spread");
 }
 
+/** The pages of the spread a book opens at in the two-page layout; the one-page layout shows one. */
+export function openingPages(progressPage: number | null | undefined, n: number): number[] {
+  const saved = clampPage(progressPage ?? 0, n);
+  return visiblePages(spreadAt(spreadIndexOf(saved, n, "spread"), n, "spread"));
+}
+
 export function snapshotOf(
   anchor: number,
   n: number,

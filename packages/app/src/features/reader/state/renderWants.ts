@@ -37,21 +37,22 @@ export const renderWidth = (size: PageSize, g: WantGeometry): number =>
   deviceWidth(contentRect(size, g.w, g.h, g.dpr, g.crop).width, g.dpr);
 
 /**
- * The wants for the listed pages whose size is known. A page on show with nothing cached first
- * gets a quarter-width preview, so that something shows at once.
+ * The wants for the listed pages whose size is known. A page on show that `covered` says nothing
+ * of (no render cached, not prepared) first gets a quarter-width preview, so that something
+ * shows at once.
  */
 export function renderWants(
   listed: readonly ListedPage[],
   sizes: ReadonlyMap<number, PageSize>,
   geometry: WantGeometry,
-  hasRender: (page: number) => boolean,
+  covered: (page: number) => boolean,
 ): RenderWant[] {
   const wants: RenderWant[] = [];
   for (const { page, priority } of listed) {
     const size = sizes.get(page);
     if (!size) continue;
     const width = renderWidth(size, geometry);
-    if (priority === 0 && !hasRender(page)) {
+    if (priority === 0 && !covered(page)) {
       wants.push({ page, width: Math.max(128, Math.round(width / 4)), priority: -1 });
     }
     wants.push({ page, width, priority });

@@ -30,7 +30,9 @@ export function useRenderWants(
       if (!live) return;
       const sizes = new Map(found.filter((entry) => entry !== null));
       const geometry = { w, h, dpr, crop };
-      renderer.setWanted(renderWants(listed, sizes, geometry, (p) => renderer.best(p, 0) !== null));
+      // A prepared page only has to be drawn: its own render comes about as soon as a preview.
+      const covered = (p: number) => renderer.best(p, 0) !== null || pdf.prepared?.(p) === true;
+      renderer.setWanted(renderWants(listed, sizes, geometry, covered));
     });
     return () => {
       live = false;
