@@ -5,7 +5,7 @@
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
 // rather than the canvas.
-// Usage: npm run build && npx tsx bench/pageTurn.ts
+// Usage: npm run build && npx tsx bench/pageTurn.ts [--only 2560x1600]
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
@@ -201,7 +201,11 @@ async function main() {
   try {
     await importBooks(page, app.userData, { [TITLE]: ["virar.pdf", numberedPdf(40, TITLE)] });
     const cdp = await page.context().newCDPSession(page);
-    for (const { width, height, dpr } of CASES) {
+    const only = process.argv[process.argv.indexOf("--only") + 1];
+    const cases = process.argv.includes("--only")
+      ? CASES.filter((c) => `${c.width}x${c.height}` === only)
+      : CASES;
+    for (const { width, height, dpr } of cases) {
       await emulate(cdp, width, height, dpr);
       await openFromShelf(page, TITLE);
       await sleep(1500);

@@ -13,6 +13,7 @@ import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
 import { renderWidth } from "../state/renderWants";
+import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceKey, facesPlan, involvedPages } from "./facePlan";
 import type { FaceSpec } from "./facePlan";
@@ -38,6 +39,8 @@ export interface TurnFacesOptions {
   marksVersion: number;
   annotations: ReaderAnnotations | null;
   flipping: FlipDir | null;
+  /** makes the decoded image of a face, when turns are drawn by elements */
+  makeImage?: ImageMaker;
 }
 
 /** Answers the faces of a turn in a direction from the spread on show. */
@@ -48,7 +51,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     () =>
       new TurnFaceStore(
         (owner, pictures) => latest.current.renderer.hold(owner, pictures),
-        TURNS_BY_ELEMENTS ? browserImageMaker : noImages,
+        TURNS_BY_ELEMENTS ? (options.makeImage ?? browserImageMaker) : noImages,
         (ready) => {
           // Which turns will be drawn by elements, for the tests and benchmarks that watch.
           const book = latest.current.book.current;
