@@ -5,7 +5,7 @@
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
 // rather than the canvas.
-// Usage: npm run build && npx tsx bench/pageTurn.ts [--only 2560x1600]
+// Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size)
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
@@ -23,6 +23,7 @@ const ANCHOR_FRAMES = 90;
 const TITLE = "Virar Páginas";
 const SETTLE_MS = 1500;
 const ROW = 4;
+const SOON_MS = 300;
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -53,18 +54,29 @@ function startRecorder() {
   requestAnimationFrame(step);
 }
 
-/** Runs in the page: the intervals between consecutive frames both shown while turning. */
-function takeFrames(): { frames: number[]; byParts: number } {
+/**
+ * Runs in the page: the intervals between consecutive frames both shown while turning, and how
+ * each turn (a run of frames while turning) was drawn: "E" by elements, "C" on the canvas, "EC"
+ * where it was both.
+ */
+function takeFrames(): { frames: number[]; byParts: number; turns: string } {
   const w = window as unknown as { frames_: Recorded[]; recording: number };
   w.recording = -w.recording;
   const frames: number[] = [];
   let byParts = 0;
+  const turns: string[] = [];
   for (let i = 1; i < w.frames_.length; i++) {
-    if (!(w.frames_[i]![1] && w.frames_[i - 1]![1])) continue;
+    const [, turning, parts] = w.frames_[i]!;
+    if (turning && (!w.frames_[i - 1]![1] || turns.length === 0)) turns.push("");
+    if (turning) {
+      const drawn = parts ? "E" : "C";
+      if (!turns[turns.length - 1]!.includes(drawn)) turns[turns.length - 1] += drawn;
+    }
+    if (!(turning && w.frames_[i - 1]![1])) continue;
     frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
-    if (w.frames_[i]![2]) byParts++;
+    if (parts) byParts++;
   }
-  return { frames, byParts };
+  return { frames, byParts, turns: turns.join(" ") };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -148,6 +160,25 @@ async function turnsInARow(page: Page) {
   return page.evaluate(takeFrames);
 }
 
+/**
+ * Four turns by key forward, each 300 ms after the one before ended: each starts soon after the
+ * spread changed, before the images of the turn from the new spread could be made from nothing.
+ */
+async function turnsSoonAfter(page: Page) {
+  await page.evaluate(startRecorder);
+  for (let i = 0; i < ROW; i++) {
+    await page.keyboard.press("ArrowRight");
+    await sleep(50);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
+    );
+    await sleep(SOON_MS);
+  }
+  await settled(page);
+  return page.evaluate(takeFrames);
+}
+
 async function dragTurns(page: Page) {
   const box = await bookBox(page);
   await page.evaluate(startRecorder);
@@ -174,7 +205,7 @@ async function dragTurns(page: Page) {
 
 function line(
   label: string,
-  { frames, byParts }: { frames: number[]; byParts: number },
+  { frames, byParts, turns }: { frames: number[]; byParts: number; turns?: string },
   anchor: number,
 ) {
   const p95 = percentile(frames, 0.95);
@@ -182,7 +213,8 @@ function line(
   return (
     `${label}: ${frames.length} frames (${byParts} drawn by elements), ` +
     `median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer`
+    `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer` +
+    (turns ? `; turns drawn ${turns}` : "")
   );
 }
 
@@ -201,10 +233,9 @@ async function main() {
   try {
     await importBooks(page, app.userData, { [TITLE]: ["virar.pdf", numberedPdf(40, TITLE)] });
     const cdp = await page.context().newCDPSession(page);
-    const only = process.argv[process.argv.indexOf("--only") + 1];
-    const cases = process.argv.includes("--only")
-      ? CASES.filter((c) => `${c.width}x${c.height}` === only)
-      : CASES;
+    // PAGETURN_CASE=2560x1600@2 measures one size alone.
+    const only = process.env.PAGETURN_CASE;
+    const cases = CASES.filter((c) => !only || `${c.width}x${c.height}@${c.dpr}` === only);
     for (const { width, height, dpr } of cases) {
       await emulate(cdp, width, height, dpr);
       await openFromShelf(page, TITLE);
@@ -214,11 +245,13 @@ async function main() {
       const keys = await keyTurns(page);
       const drags = await dragTurns(page);
       const row = await turnsInARow(page);
+      const soon = await turnsSoonAfter(page);
       const label = `${width} x ${height} at ratio ${dpr} (book ${box.width} x ${box.height} CSS px)`;
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
       console.log(`  ${line("turns by drag", drags, anchor)}`);
       console.log(`  ${line("turns by key in a row", row, anchor)}`);
+      console.log(`  ${line("turns by key 300 ms after the one before", soon, anchor)}`);
       const all = {
         frames: [...keys.frames, ...drags.frames],
         byParts: keys.byParts + drags.byParts,

@@ -226,6 +226,54 @@ describe("the reading screen", () => {
     expect((await shown(page)).pages).toEqual([9]);
   });
 
+  it("draws a turn queued behind another from the images made ahead, not on the canvas", async () => {
+    await openBook(page, PDF_TITLE);
+    await page.keyboard.press("Home");
+    await settledAt(page, 0);
+    // A turn forward: the images of the turn after the next are made that way.
+    await page.keyboard.press("ArrowRight");
+    await settledAt(page, 1);
+    await expect
+      .poll(
+        () =>
+          book(page).evaluate((b) => [
+            b.dataset.turnImages?.split(" ").includes("1"),
+            b.dataset.turnImagesAhead,
+          ]),
+        { timeout: 10_000 },
+      )
+      .toEqual([true, "1"]);
+    const drawn = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const element = document.querySelector<HTMLElement>('[data-testid="book"]')!;
+          const canvas = element.querySelector(".reader-book__turn")!;
+          const parts = element.querySelector<HTMLElement>(".reader-book__parts")!;
+          const frames: string[] = [];
+          const frame = () => {
+            const turning = element.dataset.flipping !== undefined;
+            if (turning) {
+              const by = [getComputedStyle(canvas).visibility, getComputedStyle(parts).visibility];
+              frames.push(`${element.dataset.spread} ${by.join(" ")}`);
+            }
+            if (turning || element.dataset.spread !== "3") requestAnimationFrame(frame);
+            else resolve(frames);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(100);
+    await page.keyboard.press("ArrowRight");
+    const frames = await drawn;
+    await settledAt(page, 3);
+    // Both turns ran, each drawn by the layer of elements alone.
+    expect(new Set(frames.map((f) => f.split(" ")[0]))).toEqual(new Set(["1", "2"]));
+    expect(frames.filter((f) => !f.endsWith(" hidden visible"))).toEqual([]);
+    await page.keyboard.press("End");
+    await settledAt(page, 5);
+  });
+
   it("closes on Escape after the appearance sheet, saving the page at once", async () => {
     const id = ids[PDF_TITLE]!;
     await page.keyboard.press("Home");

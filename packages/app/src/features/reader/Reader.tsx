@@ -17,7 +17,7 @@ import { READER_LAYER, useEscapeKey, useEscapeLayer } from "./input/escapeLayers
 import { useReaderInput } from "./input/useReaderInput";
 import type { ReaderActions } from "./input/useReaderInput";
 import type { HoverZone } from "./input/zones";
-import { chooseLayout, progressPageOf, visiblePages } from "./layout/spreads";
+import { chooseLayout, progressPageOf, spreadAt, visiblePages } from "./layout/spreads";
 import { useDevicePixelRatio, useElementSize } from "./layout/watchers";
 import { cancelBookOpening } from "./opening/bookOpening";
 import { cancelIdle, onIdle } from "./page/idle";
@@ -50,6 +50,7 @@ import {
 } from "./state/readerState";
 import type { ReaderSnapshot } from "./state/readerState";
 import { useProgressSave } from "./state/useProgressSave";
+import { renderWidth } from "./state/renderWants";
 import { useRenderWants } from "./state/useRenderWants";
 import "./Reader.css";
 
@@ -142,6 +143,17 @@ export function Reader(props: ReaderProps) {
   });
 
   const faces = useRef<(dir: FlipDir) => FlipFaces>(() => NO_FACES);
+  const cropNow = useRef(crop);
+  cropNow.current = crop;
+  /** Every page of spread `idx` has its exact render. */
+  const spreadRendered = (s: ReaderSnapshot, idx: number) =>
+    idx >= 0 &&
+    idx < s.count &&
+    visiblePages(spreadAt(idx, s.n, s.mode)).every((page) => {
+      const size = pdf.knownSize(page);
+      const geometry = { w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current };
+      return size !== null && renderer.get(page, renderWidth(size, geometry)) !== null;
+    });
   const dismissTip = useRef(() => {});
   const [controller] = useState(
     () =>
@@ -159,12 +171,16 @@ export function Reader(props: ReaderProps) {
             renderer.setPaused(true);
             setFlipping(dir);
           },
-          onCommitted: (s) => {
+          onCommitted: (s, dir) => {
             turned.current = true;
             dismissTip.current();
             setAnchor(s.anchor);
             setFlipping(null);
-            renderer.setPaused(false);
+            // Between two turns of a row one page drawn would hold the next turn up: renders
+            // wait for the last turn while the next one's pages are drawn already.
+            if (spreadRendered(s, s.idx + dir))
+              controller.whenStill(() => renderer.setPaused(false));
+            else renderer.setPaused(false);
           },
           onCancel: () => {
             setFlipping(null);

@@ -80,16 +80,38 @@ export interface FaceKeyParts {
   crop: CropBox | null;
 }
 
-export const faceKey = (p: FaceKeyParts): string =>
-  [
-    p.idx,
-    p.dir,
-    p.mode,
-    p.w,
-    p.h,
-    p.dpr,
-    p.marksVersion,
-    p.theme,
-    p.paper,
-    JSON.stringify(p.crop),
-  ].join("|");
+/** What every face made for one look of the book shares: all of the key but the turn. */
+export const lookKey = (p: Omit<FaceKeyParts, "idx" | "dir">): string =>
+  [p.mode, p.w, p.h, p.dpr, p.marksVersion, p.theme, p.paper, JSON.stringify(p.crop)].join("|");
+
+/** Names the turn from spread `idx` in `dir` as it looks now. */
+export const turnKey = (idx: number, dir: FlipDir, look: string): string =>
+  [idx, dir, look].join("|");
+
+export const faceKey = (p: FaceKeyParts): string => turnKey(p.idx, p.dir, lookKey(p));
+
+/** Names one face of that look: two turns that show the same face share it. */
+export const faceId = (look: string, spec: FaceSpec): string =>
+  [look, spec.page, spec.side, spec.blank].join("|");
+
+/** A turn made ahead: from spread `from` in `dir`. */
+export interface Ahead {
+  from: number;
+  dir: FlipDir;
+}
+
+/**
+ * The turns made ahead from spread `idx`: the next each way and the one after the next in
+ * `travel`, the direction of the last turn; while a turn runs that way, only the one after it.
+ */
+export function turnsAhead(idx: number, count: number, travel: FlipDir, running: boolean): Ahead[] {
+  const turns: Ahead[] = running
+    ? [{ from: idx + travel, dir: travel }]
+    : [
+        ...[1, -1].map((dir) => ({ from: idx, dir: dir as FlipDir })),
+        { from: idx + travel, dir: travel },
+      ];
+  return turns.filter(
+    ({ from, dir }) => from >= 0 && from < count && from + dir >= 0 && from + dir < count,
+  );
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { faceKey, facesPlan, involvedPages } from "./facePlan";
+import { faceKey, facesPlan, involvedPages, turnsAhead } from "./facePlan";
 import { paintFace } from "./paintFace";
 import type { FaceSurface } from "./paintFace";
 
@@ -135,5 +135,37 @@ describe("painting a face", () => {
     });
     expect(blank.log[1]).toEqual(["fill", "#fbf8f1", 0, 0, 450, 600]);
     expect((blank.log[2]![1] as { line: number[] }).line).toEqual([0, 0, 54, 0]);
+  });
+});
+
+describe("the turns made ahead", () => {
+  it.each([
+    {
+      name: "at rest, going forward",
+      idx: 5,
+      travel: 1,
+      running: false,
+      turns: ["5→6", "5→4", "6→7"],
+    },
+    {
+      name: "at rest, going back",
+      idx: 5,
+      travel: -1,
+      running: false,
+      turns: ["5→6", "5→4", "4→3"],
+    },
+    { name: "while a turn forward runs", idx: 5, travel: 1, running: true, turns: ["6→7"] },
+    { name: "at the first spread, going back", idx: 0, travel: -1, running: false, turns: ["0→1"] },
+    {
+      name: "one before the last, going forward",
+      idx: 8,
+      travel: 1,
+      running: false,
+      turns: ["8→9", "8→7"],
+    },
+    { name: "a turn to the last runs", idx: 8, travel: 1, running: true, turns: [] },
+  ] as const)("$name", ({ idx, travel, running, turns }) => {
+    const made = turnsAhead(idx, 10, travel, running).map((t) => `${t.from}→${t.from + t.dir}`);
+    expect(made).toEqual(turns);
   });
 });

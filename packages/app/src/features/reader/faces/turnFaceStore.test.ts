@@ -3,6 +3,7 @@ import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
 import type { ImageMaker } from "./faceImages";
 import { TurnFaceStore } from "./turnFaceStore";
+import type { FaceIds } from "./turnFaceStore";
 
 const face = (width: number, height: number) => ({ width, height }) as unknown as FaceImage;
 const facesOf = (width = 100, height = 50): FlipFaces => ({
@@ -10,6 +11,12 @@ const facesOf = (width = 100, height = 50): FlipFaces => ({
   under: face(width, height),
   back: face(width, height),
 });
+/** Ids of faces no other turn shows. */
+let made = 0;
+const idsOf = (faces: FlipFaces): FaceIds => {
+  const id = (f: FaceImage | null) => (f ? `face ${made++}` : null);
+  return { front: id(faces.front), under: id(faces.under), back: id(faces.back) };
+};
 
 /** Images of a face's size, each made when the test says so. */
 function deferredMaker() {
@@ -29,7 +36,7 @@ function deferredMaker() {
 function setup() {
   const held = new Map<string, number>();
   const maker = deferredMaker();
-  const told: number[][] = [];
+  let told = 0;
   const store = new TurnFaceStore(
     (owner, pictures) =>
       held.set(
@@ -37,28 +44,28 @@ function setup() {
         pictures.reduce((sum, p) => sum + (p ? p.width * p.height * 4 : 0), 0),
       ),
     maker.make,
-    (ready) => told.push(ready),
+    () => told++,
   );
   const settle = async (ok = true) => {
     for (const p of maker.pending.splice(0)) p.done(ok);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { held, store, settle, pending: maker.pending, told };
+  return { held, store, settle, pending: maker.pending, told: () => told };
 }
 
-describe("the faces and images kept for the next turn", () => {
-  it("counts the faces at once and their images once decoded, and lets both go when replaced", async () => {
+describe("the faces and images kept for the turns ahead", () => {
+  it("counts the faces at once and their images once decoded, and lets both go when dropped", async () => {
     const { held, store, settle } = setup();
     const first = facesOf();
-    void store.put(1, "spread 3", first);
-    expect(held.get("turn faces 1")).toBe(3 * 100 * 50 * 4);
-    expect(held.get("turn images 1") ?? 0).toBe(0);
+    void store.put("spread 3", first, idsOf(first));
+    expect(held.get("turn faces")).toBe(3 * 100 * 50 * 4);
+    expect(held.get("turn images") ?? 0).toBe(0);
     expect(first.images ?? null).toBeNull();
     await settle();
     // The images take the canvases' place: the same pixels are not counted twice.
-    expect(held.get("turn images 1")).toBe(3 * 100 * 50 * 4);
-    expect(held.get("turn faces 1")).toBe(0);
-    const kept = store.get(1, "spread 3")!;
+    expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
+    expect(held.get("turn faces") ?? 0).toBe(0);
+    const kept = store.get("spread 3")!;
     expect(kept.images?.back).toBeTruthy();
     expect([kept.front, kept.under, kept.back]).toEqual([
       kept.images!.front,
@@ -66,38 +73,66 @@ describe("the faces and images kept for the next turn", () => {
       kept.images!.back,
     ]);
 
+    store.retain(new Set(["spread 4"]));
     const next = facesOf(80, 40);
-    void store.put(1, "spread 4", next);
+    void store.put("spread 4", next, idsOf(next));
     expect(first.images).toBeNull();
-    expect(held.get("turn faces 1")).toBe(3 * 80 * 40 * 4);
-    expect(held.get("turn images 1")).toBe(0);
+    expect(store.get("spread 3")).toBeNull();
+    expect(held.get("turn faces")).toBe(3 * 80 * 40 * 4);
+    expect(held.get("turn images") ?? 0).toBe(0);
     store.clear();
-    expect([...held.values()]).toEqual([0, 0]);
+    expect([...held.values()].every((bytes) => bytes === 0)).toBe(true);
   });
 
-  it("never answers faces made for what the screen no longer shows, nor images finished after they were replaced", async () => {
-    const { held, store, settle, pending, told } = setup();
+  it("never answers faces made for what the screen no longer shows, nor images finished after they were dropped", async () => {
+    const { held, store, settle, pending } = setup();
     const before = facesOf();
-    void store.put(-1, "marks 1", before);
+    void store.put("marks 1", before, idsOf(before));
     // A mark changes while the images are being made: the faces are made again under a new key.
-    expect(store.get(-1, "marks 2")).toBeNull();
+    store.retain(new Set(["marks 2"]));
+    expect(store.get("marks 2")).toBeNull();
     const after = facesOf();
-    void store.put(-1, "marks 2", after);
+    void store.put("marks 2", after, idsOf(after));
     const late = pending.splice(0, 3);
     for (const p of late) p.done(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(before.images ?? null).toBeNull();
-    expect(held.get("turn images -1")).toBe(0);
-    expect(store.get(-1, "marks 1")).toBeNull();
-    expect(store.get(-1, "marks 2")?.images ?? null).toBeNull();
+    expect(held.get("turn images") ?? 0).toBe(0);
+    expect(store.get("marks 1")).toBeNull();
+    expect(store.get("marks 2")?.images ?? null).toBeNull();
     await settle();
-    expect(store.get(-1, "marks 2")?.images).toBeTruthy();
-    expect(told.at(-1)).toEqual([-1]);
+    expect(store.get("marks 2")?.images).toBeTruthy();
     // Another change: what was made for before goes at once, before new faces are made.
-    store.retain(() => "marks 3");
+    store.retain(new Set(["marks 3"]));
     expect(after.images).toBeNull();
-    expect([held.get("turn faces -1"), held.get("turn images -1")]).toEqual([0, 0]);
-    expect(told.at(-1)).toEqual([]);
+    expect([held.get("turn faces") ?? 0, held.get("turn images") ?? 0]).toEqual([0, 0]);
+  });
+
+  it("makes a face two turns show once, counts it once, and keeps it for a turn still to be made", async () => {
+    const { held, store, settle, pending, told } = setup();
+    // The page under the next turn is the one the turn after it lifts.
+    const shared = face(100, 50);
+    const next: FlipFaces = { front: face(100, 50), under: shared, back: face(100, 50) };
+    void store.put("next", next, { front: "r0", under: "r1", back: "l1" });
+    const after: FlipFaces = { front: store.face("r1"), under: face(100, 50), back: face(100, 50) };
+    expect(after.front).toBe(shared);
+    void store.put("after next", after, { front: "r1", under: "r2", back: "l2" });
+    expect(pending.length).toBe(5);
+    expect(held.get("turn faces")).toBe(5 * 100 * 50 * 4);
+    await settle();
+    expect(told()).toBe(2);
+    expect(store.get("after next")!.images!.front).toBe(store.get("next")!.images!.under);
+    expect(held.get("turn images")).toBe(5 * 100 * 50 * 4);
+    // The spread moved on: the turn after the next is now the next, and the page it showed
+    // under is kept as the image a turn back from there will show.
+    store.retain(new Set(["after next"]), new Set(["r1", "l1", "r0"]));
+    expect(store.get("after next")?.images).toBeTruthy();
+    expect(store.get("next")).toBeNull();
+    expect(store.face("l1")).toEqual({ naturalWidth: 100, naturalHeight: 50 });
+    expect(held.get("turn images")).toBe(5 * 100 * 50 * 4);
+    store.retain(new Set(["after next"]));
+    expect(store.face("r0")).toBeNull();
+    expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
   });
 
   it.each([
@@ -110,17 +145,17 @@ describe("the faces and images kept for the next turn", () => {
     },
   ])("$name", async ({ faces, ok, images }) => {
     const { held, store, settle } = setup();
-    void store.put(1, "k", faces);
+    void store.put("k", faces, idsOf(faces));
     await settle(ok);
-    const made = store.get(1, "k")?.images ?? null;
+    const made = store.get("k")?.images ?? null;
     if (images === null) {
       expect(made).toBeNull();
-      expect(held.get("turn images 1") ?? 0).toBe(0);
+      expect(held.get("turn images") ?? 0).toBe(0);
       return;
     }
     expect(made?.front).toBeNull();
     expect(made?.under).toBeNull();
     expect(made?.back).toBeTruthy();
-    expect(held.get("turn images 1")).toBe(images.back);
+    expect(held.get("turn images")).toBe(images.back);
   });
 });

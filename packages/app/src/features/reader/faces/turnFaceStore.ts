@@ -1,89 +1,151 @@
-// The faces of the next turn each way, composed ahead, and their decoded images made after them,
-// which then take the canvases' place: they count against the renders' budget while they are
-// kept, and go when newer ones replace them. A turn asks with the key of what the screen shows
-// now, so faces (and images) made before a mark, the theme or the size changed are never shown.
+// The faces of the turns made ahead (the next one each way, and the one after the next in the
+// direction the reader goes) and their decoded images made after them, which then take the
+// canvases' place. A face shared by two turns (the page under one turn is the one the next turn
+// lifts) is kept and made into an image once. Everything kept counts against the renders' budget,
+// each face once. A turn asks with the key of what the screen shows now, so faces (and images)
+// made before a mark, the theme or the size changed are never shown.
 import type { Picture } from "../../../book/renderCache";
-import type { FlipDir, FlipFaces } from "../flip/host";
+import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
 import type { ImageMaker } from "./faceImages";
-import { browserImageMaker, makeTurnImages } from "./faceImages";
+import { browserImageMaker } from "./faceImages";
 
 /** Tells the renders' budget the pictures a named owner keeps; none lets them go. */
 export type Hold = (owner: string, pictures: readonly Picture[]) => void;
 
+/** What each face of a turn shows, as `faceId` names it; null where the turn has no such face. */
+export interface FaceIds {
+  front: string | null;
+  under: string | null;
+  back: string | null;
+}
+
+const SIDES = ["front", "under", "back"] as const;
+
+interface Face {
+  canvas: FaceImage;
+  image: HTMLImageElement | null;
+  made: Promise<HTMLImageElement | null>;
+}
+
 interface Entry {
-  key: string;
   faces: FlipFaces;
+  ids: FaceIds;
 }
 
 /** A face canvas as the budget counts it. */
-const pictureOf = (face: FaceImage | null): Picture =>
-  face && "width" in face && typeof face.width === "number" && typeof face.height === "number"
+const pictureOf = (face: FaceImage): Picture =>
+  "width" in face && typeof face.width === "number" && typeof face.height === "number"
     ? { width: face.width, height: face.height }
     : null;
 
 /** An image as the budget counts it: its decoded pixels. */
-const decoded = (image: HTMLImageElement | null): Picture =>
-  image && { width: image.naturalWidth, height: image.naturalHeight };
+const decoded = (image: HTMLImageElement): Picture => ({
+  width: image.naturalWidth,
+  height: image.naturalHeight,
+});
 
 export class TurnFaceStore {
-  private readonly entries = new Map<FlipDir, Entry>();
+  private readonly turns = new Map<string, Entry>();
+  private readonly faces = new Map<string, Face>();
 
   constructor(
     private readonly hold: Hold,
     private readonly make: ImageMaker = browserImageMaker,
-    /** told the directions whose turn has its images, whenever that changes */
-    private readonly onImages: (ready: FlipDir[]) => void = () => {},
+    /** told whenever a turn's images become ready or go */
+    private readonly onImages: () => void = () => {},
   ) {}
 
-  /** The faces kept for a turn in `dir`, when they were made for `key`. */
-  get(dir: FlipDir, key: string): FlipFaces | null {
-    const entry = this.entries.get(dir);
-    return entry?.key === key ? entry.faces : null;
+  /** The faces kept for the turn named `key`. */
+  get(key: string): FlipFaces | null {
+    return this.turns.get(key)?.faces ?? null;
   }
 
-  /** Keeps faces made ahead in place of the last ones; answers once their images are settled. */
-  async put(dir: FlipDir, key: string, faces: FlipFaces): Promise<void> {
-    this.drop(dir);
-    const entry = { key, faces };
-    this.entries.set(dir, entry);
-    this.hold(`turn faces ${dir}`, [faces.front, faces.under, faces.back].map(pictureOf));
-    const images = await makeTurnImages(faces, this.make);
-    if (!images || this.entries.get(dir) !== entry) return;
+  /** A face kept under `id`, as its image once made, else its canvas. */
+  face(id: string): FaceImage | null {
+    const face = this.faces.get(id);
+    return face ? (face.image ?? face.canvas) : null;
+  }
+
+  /**
+   * Keeps a turn's faces; a face whose id is kept already is taken as it is (`faces` should hold
+   * what `face` answered). Answers once the turn's images are settled.
+   */
+  async put(key: string, faces: FlipFaces, ids: FaceIds): Promise<void> {
+    this.turns.delete(key);
+    const entry = { faces, ids };
+    this.turns.set(key, entry);
+    const made = SIDES.map((side) => {
+      const id = ids[side];
+      const canvas = faces[side];
+      if (canvas === null) return Promise.resolve(null);
+      if (id === null) return Promise.resolve(undefined);
+      return this.faceOf(id, canvas).made;
+    });
+    this.count();
+    const [front, under, back] = await Promise.all(made);
+    if (this.turns.get(key) !== entry) return;
+    if (front === undefined || under === undefined || back === undefined) return;
+    const images = { front, under, back };
+    if (SIDES.some((side) => (faces[side] === null) !== (images[side] === null))) return;
     // The images stand for the canvases from now on, also where the canvas draws the turn: the
     // same pixels, kept once.
     faces.images = images;
     faces.front = images.front;
     faces.under = images.under;
     faces.back = images.back;
-    this.hold(`turn faces ${dir}`, []);
-    this.hold(`turn images ${dir}`, [images.front, images.under, images.back].map(decoded));
-    this.tell();
+    this.onImages();
   }
 
-  /** Lets go at once of what no longer matches the screen (`keyOf` answers what does). */
-  retain(keyOf: (dir: FlipDir) => string): void {
-    for (const [dir, entry] of [...this.entries]) if (entry.key !== keyOf(dir)) this.drop(dir);
+  /**
+   * Lets go at once of the turns not named in `turns`, and of the faces no turn kept shows
+   * unless named in `faces` (those a turn about to be made will show).
+   */
+  retain(turns: ReadonlySet<string>, faces: ReadonlySet<string> = new Set()): void {
+    let dropped = false;
+    for (const [key, entry] of [...this.turns]) {
+      if (turns.has(key)) continue;
+      this.turns.delete(key);
+      // A turn drawing from them keeps its own hold on the elements until it ends.
+      dropped ||= !!entry.faces.images;
+      entry.faces.images = null;
+    }
+    const shown = new Set([...this.turns.values()].flatMap((e) => SIDES.map((s) => e.ids[s])));
+    for (const id of [...this.faces.keys()]) {
+      if (!shown.has(id) && !faces.has(id)) this.faces.delete(id);
+    }
+    this.count();
+    if (dropped) this.onImages();
   }
 
   /** Lets everything go. */
   clear(): void {
-    for (const dir of [...this.entries.keys()]) this.drop(dir);
+    this.retain(new Set());
   }
 
-  private drop(dir: FlipDir): void {
-    const entry = this.entries.get(dir);
-    if (!entry) return;
-    this.entries.delete(dir);
-    // A turn drawing from them keeps its own hold on the elements until it ends.
-    const had = !!entry.faces.images;
-    entry.faces.images = null;
-    this.hold(`turn faces ${dir}`, []);
-    this.hold(`turn images ${dir}`, []);
-    if (had) this.tell();
+  private faceOf(id: string, canvas: FaceImage): Face {
+    const kept = this.faces.get(id);
+    if (kept && (kept.canvas === canvas || kept.image === canvas)) return kept;
+    const face: Face = { canvas, image: null, made: Promise.resolve(null) };
+    face.made = this.make(canvas).then((image) => {
+      if (this.faces.get(id) !== face) return null;
+      face.image = image;
+      this.count();
+      return image;
+    });
+    this.faces.set(id, face);
+    return face;
   }
 
-  private tell(): void {
-    this.onImages([...this.entries].filter(([, e]) => e.faces.images).map(([dir]) => dir));
+  private count(): void {
+    const faces = [...this.faces.values()];
+    this.hold(
+      "turn faces",
+      faces.filter((f) => !f.image).map((f) => pictureOf(f.canvas)),
+    );
+    this.hold(
+      "turn images",
+      faces.flatMap((f) => (f.image ? [decoded(f.image)] : [])),
+    );
   }
 }

@@ -1,5 +1,8 @@
 // The page-turn images of the Reader: composed at once when a turn needs them, and composed
-// ahead in idle time from exact renders, one cache entry per direction, keyed by what shows.
+// ahead in idle time from exact renders, keyed by what shows: the next turn each way, and the
+// one after the next in the direction the reader goes, so that a turn queued behind another or
+// begun right after one is drawn from images too. While a turn drawn by elements runs, the main
+// thread is free and the turn after it is made then.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
@@ -15,14 +18,15 @@ import type { ReaderSnapshot } from "../state/readerState";
 import { renderWidth } from "../state/renderWants";
 import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
-import { faceKey, facesPlan, involvedPages } from "./facePlan";
-import type { FaceSpec } from "./facePlan";
+import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
+import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
 import { TurnFaceStore } from "./turnFaceStore";
+import type { FaceIds } from "./turnFaceStore";
 
 /** Idle work stops when less than this is left of the idle period. */
 const MIN_IDLE_MS = 8;
-const DIRECTIONS: readonly FlipDir[] = [1, -1];
+const SIDES = ["front", "under", "back"] as const;
 
 export interface TurnFacesOptions {
   /** The live snapshot, which the idle work and the faces read. */
@@ -47,27 +51,11 @@ export interface TurnFacesOptions {
 export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipFaces {
   const latest = useRef(options);
   latest.current = options;
-  const [store] = useState(
-    () =>
-      new TurnFaceStore(
-        (owner, pictures) => latest.current.renderer.hold(owner, pictures),
-        TURNS_BY_ELEMENTS ? (options.makeImage ?? browserImageMaker) : noImages,
-        (ready) => {
-          // Which turns will be drawn by elements, for the tests and benchmarks that watch.
-          const book = latest.current.book.current;
-          if (book) book.dataset.turnImages = ready.join(" ");
-        },
-      ),
-  );
-  useEffect(() => () => store.clear(), [store]);
-  const warmed = useRef(false);
 
-  const keyOf = useCallback((dir: FlipDir) => {
+  const lookOf = useCallback(() => {
     const o = latest.current;
     const s = o.snap.current;
-    return faceKey({
-      idx: s.idx,
-      dir,
+    return lookKey({
       mode: s.mode,
       w: s.w,
       h: s.h,
@@ -78,11 +66,47 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       crop: o.crop,
     });
   }, []);
+  const keyOf = useCallback(({ from, dir }: Ahead) => turnKey(from, dir, lookOf()), [lookOf]);
 
-  const planOf = useCallback((dir: FlipDir) => {
+  /** The direction of the last turn, which the turn after the next is made in. */
+  const travel = useRef<FlipDir>(1);
+  if (options.flipping !== null) travel.current = options.flipping;
+
+  const [store] = useState(
+    () =>
+      new TurnFaceStore(
+        (owner, pictures) => latest.current.renderer.hold(owner, pictures),
+        TURNS_BY_ELEMENTS ? (options.makeImage ?? browserImageMaker) : noImages,
+        () => {
+          // Which turns from the spread on show, and which turn after the next, will be drawn by
+          // elements, for the tests and benchmarks that watch.
+          const book = latest.current.book.current;
+          if (!book) return;
+          const { idx, count } = latest.current.snap.current;
+          const ready = (turns: Ahead[]) =>
+            turns.filter((turn) => store.get(keyOf(turn))?.images).map((turn) => turn.dir);
+          const turns = turnsAhead(idx, count, travel.current, false);
+          book.dataset.turnImages = ready(turns.filter((t) => t.from === idx)).join(" ");
+          book.dataset.turnImagesAhead = ready(turns.filter((t) => t.from !== idx)).join(" ");
+        },
+      ),
+  );
+  useEffect(() => () => store.clear(), [store]);
+  const warmed = useRef(false);
+
+  const planOf = useCallback(({ from, dir }: Ahead) => {
     const s = latest.current.snap.current;
-    return facesPlan(dir, s.spread, spreadAt(s.idx + dir, s.n, s.mode), s.mode);
+    return facesPlan(dir, spreadAt(from, s.n, s.mode), spreadAt(from + dir, s.n, s.mode), s.mode);
   }, []);
+
+  const idsOf = useCallback(
+    (turn: Ahead, look = lookOf()): FaceIds => {
+      const plan = planOf(turn);
+      const id = (spec: FaceSpec | null) => spec && faceId(look, spec);
+      return { front: id(plan.front), under: id(plan.under), back: id(plan.back) };
+    },
+    [lookOf, planOf],
+  );
 
   const makeFace = useCallback((spec: FaceSpec | null) => {
     if (!spec) return null;
@@ -118,16 +142,18 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     return canvas;
   }, []);
 
+  /** The faces of a turn, those kept already for another turn taken as they are. */
   const compose = useCallback(
-    (dir: FlipDir): FlipFaces => {
-      const plan = planOf(dir);
-      return {
-        front: makeFace(plan.front),
-        under: makeFace(plan.under),
-        back: makeFace(plan.back),
+    (turn: Ahead): { faces: FlipFaces; ids: FaceIds } => {
+      const plan = planOf(turn);
+      const ids = idsOf(turn);
+      const one = (side: (typeof SIDES)[number]) => {
+        const id = ids[side];
+        return (id !== null ? store.face(id) : null) ?? makeFace(plan[side]);
       };
+      return { faces: { front: one("front"), under: one("under"), back: one("back") }, ids };
     },
-    [planOf, makeFace],
+    [planOf, idsOf, makeFace, store],
   );
 
   const allRendered = useCallback((pages: readonly number[]) => {
@@ -142,9 +168,21 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   const s = options.view;
   const { renderer, marksVersion, flipping, controller, pdf } = options;
   useEffect(() => {
-    if (s.w <= 0 || flipping !== null) return;
-    // The spread moved on, a mark or the look changed: what was made for before goes now.
-    store.retain(keyOf);
+    if (s.w <= 0) return;
+    const running = flipping !== null;
+    const wanted = (whileRunning = running) => {
+      const snap = latest.current.snap.current;
+      return turnsAhead(snap.idx, snap.count, travel.current, whileRunning);
+    };
+    // The spread moved on, a mark or the look changed: what was made for before goes now, but
+    // for the faces the turns to be made from here will show (while a turn runs, those from the
+    // spread it leaves are kept too, for a turn let go halfway).
+    const kept = wanted(false);
+    const look = lookOf();
+    store.retain(
+      new Set(kept.map((turn) => keyOf(turn))),
+      new Set(kept.flatMap((turn) => SIDES.map((side) => idsOf(turn, look)[side] ?? ""))),
+    );
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
@@ -152,27 +190,25 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     };
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
-      if (controller.busy) return;
-      const snap = latest.current.snap.current;
-      for (const dir of DIRECTIONS) {
-        const target = snap.idx + dir;
-        if (target < 0 || target >= snap.count) continue;
-        const key = keyOf(dir);
-        if (store.get(dir, key)) continue;
-        if (!allRendered(involvedPages(planOf(dir)))) continue;
+      // A turn painted on the canvas needs all of the main thread.
+      if (controller.busy && !controller.drawnByElements) return;
+      for (const turn of wanted()) {
+        const key = keyOf(turn);
+        if (store.get(key)) continue;
+        if (!allRendered(involvedPages(planOf(turn)))) continue;
         if (deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
-        const faces = compose(dir);
-        // Kept until the next ones replace them, their images made after them: until those are
-        // ready the canvas draws the turn.
-        void store.put(dir, key, faces);
-        if (!warmed.current) {
+        const { faces, ids } = compose(turn);
+        // Kept until the spread or the look changes, their images made after them: until those
+        // are ready the canvas draws the turn.
+        void store.put(key, faces, ids);
+        if (!warmed.current && !running) {
           warmed.current = true;
           controller.warmUp(faces);
         }
       }
     };
     schedule();
-    const involved = new Set(DIRECTIONS.flatMap((dir) => involvedPages(planOf(dir))));
+    const involved = new Set(wanted().flatMap((turn) => involvedPages(planOf(turn))));
     const unsubscribe = renderer.subscribe((rendered) => {
       if (involved.has(rendered.page)) schedule();
     });
@@ -192,6 +228,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     controller,
     pdf,
     keyOf,
+    lookOf,
+    idsOf,
     planOf,
     compose,
     allRendered,
@@ -199,7 +237,10 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   ]);
 
   return useCallback(
-    (dir: FlipDir) => store.get(dir, keyOf(dir)) ?? compose(dir),
+    (dir: FlipDir) => {
+      const turn = { from: latest.current.snap.current.idx, dir };
+      return store.get(keyOf(turn)) ?? compose(turn).faces;
+    },
     [store, keyOf, compose],
   );
 }

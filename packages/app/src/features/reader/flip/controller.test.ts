@@ -214,6 +214,34 @@ describe("automatic turns and the queue", () => {
   });
 });
 
+describe("waiting for the last turn of a row", () => {
+  it.each([
+    { name: "one turn", keys: 1, commits: 1 },
+    { name: "a row of three", keys: 3, commits: 3 },
+  ])("$name: runs once, at the frame after the last commit", ({ keys, commits }) => {
+    const s = setup();
+    const ran: number[] = [];
+    s.state.onCommit = () => s.controller.whenStill(() => ran.push(s.clock.time));
+    for (let i = 0; i < keys; i++) s.controller.flip(1);
+    s.clock.advance(3000);
+    expect(s.commits).toHaveLength(commits);
+    expect(ran).toEqual([s.commits.at(-1)!.at + FRAME]);
+  });
+
+  it("runs nothing once destroyed", () => {
+    const s = setup();
+    let ran = 0;
+    s.state.onCommit = () => s.controller.whenStill(() => ran++);
+    s.controller.flip(1);
+    s.controller.flip(1);
+    s.clock.advance(200);
+    expect(s.commits).toHaveLength(1);
+    s.controller.destroy();
+    s.clock.advance(2000);
+    expect(ran).toBe(0);
+  });
+});
+
 describe("a refused queued turn empties the queue", () => {
   // Fault guarded: the waiting count outlived a refused turn, so a later turn ran hurried at
   // 300 ms and then started turns nobody asked for.

@@ -55,6 +55,7 @@ export class FlipController {
   /** the deferred start of a queued turn, apart from the loop's own frame */
   private nextTurn: number | null = null;
   private warmFrame: number | null = null;
+  private still: { then: () => void; frame: number } | null = null;
   private demoTimer: number | null = null;
   private readonly painter = new TurnPainter();
   private turnParts: TurnParts | null = null;
@@ -69,12 +70,41 @@ export class FlipController {
     return this.active !== null && this.active.mode !== "peek";
   }
 
+  /** The running turn is drawn by the layer of elements, which leaves the main thread free. */
+  get drawnByElements(): boolean {
+    return !!this.active?.parts;
+  }
+
+  /**
+   * Runs `then` at the first display frame where no turn runs or waits to start: after the last
+   * turn of a row of queued ones. A later call replaces a waiting `then`.
+   */
+  whenStill(then: () => void): void {
+    if (this.still) {
+      this.still.then = then;
+      return;
+    }
+    const check = () => {
+      const still = this.still;
+      if (!still) return;
+      if (this.busy || this.nextTurn !== null) {
+        still.frame = this.clock.requestFrame(check);
+        return;
+      }
+      this.still = null;
+      still.then();
+    };
+    this.still = { then, frame: this.clock.requestFrame(check) };
+  }
+
   destroy(): void {
     this.cancelFrame();
     if (this.nextTurn !== null) this.clock.cancelFrame(this.nextTurn);
     if (this.warmFrame !== null) this.clock.cancelFrame(this.warmFrame);
     if (this.demoTimer !== null) this.clock.clearTimer(this.demoTimer);
+    if (this.still) this.clock.cancelFrame(this.still.frame);
     this.nextTurn = this.warmFrame = this.demoTimer = null;
+    this.still = null;
     this.active = null;
     this.queued = 0;
     this.clear();
