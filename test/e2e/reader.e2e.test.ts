@@ -561,7 +561,7 @@ describe("the reading screen", () => {
     await reader(page).waitFor({ state: "detached" });
   });
 
-  it("has the browser drop its caches once the shelf is back after a book, never while reading", async () => {
+  it("has the browser drop past turns' pictures once each turn is over, and its caches once the shelf is back", async () => {
     await toShelf(page);
     // Past closes have had their release by then.
     await page.waitForTimeout(1500);
@@ -569,20 +569,33 @@ describe("the reading screen", () => {
     await openBook(page, PDF_TITLE);
     await page.keyboard.press("Home");
     await settledAt(page, 0);
-    for (const at of [1, 2]) {
-      await page.keyboard.press("ArrowRight");
-      await settledAt(page, at);
-    }
+    const imagesReady = () =>
+      expect
+        .poll(() => book(page).getAttribute("data-turn-images"), { timeout: 10_000 })
+        .toContain("1");
+    // Nothing while the book opens and waits; one release after each turn drawn from images, once
+    // the turn has ended.
+    await imagesReady();
     await page.waitForTimeout(1500);
     expect(releases()).toHaveLength(before);
+    for (const at of [1, 2]) {
+      const pressed = Date.now();
+      await page.keyboard.press("ArrowRight");
+      await settledAt(page, at);
+      await expect.poll(() => releases().length, { timeout: 5000 }).toBe(before + at);
+      expect(releases().at(-1)!).toBeGreaterThanOrEqual(pressed);
+      await imagesReady();
+    }
+    await page.waitForTimeout(1500);
+    expect(releases()).toHaveLength(before + 2);
 
     const closedAt = Date.now();
     await backToShelf();
-    await expect.poll(() => releases().length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => releases().length, { timeout: 10_000 }).toBe(before + 3);
     // Not in the close itself: the shelf is painted first.
     expect(releases().at(-1)! - closedAt).toBeGreaterThanOrEqual(900);
     await page.waitForTimeout(1500);
-    expect(releases()).toHaveLength(before + 1);
+    expect(releases()).toHaveLength(before + 3);
   });
 
   it("returns to the same page after the application is started again", async () => {

@@ -70,7 +70,7 @@ function useRoute(store: LibraryStore, platform: Pick<Platform, "releaseMemory">
     [store],
   );
   // The closed book's pictures stay in the browser's caches; they are dropped once the shelf
-  // is on screen, never while a book is open.
+  // is on screen (while a book is open, the reader has only past turns' pictures dropped).
   useEffect(() => {
     if (closes === 0 || route.name !== "library") return;
     const release = () => void platform.releaseMemory?.().catch(() => {});

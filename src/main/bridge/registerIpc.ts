@@ -94,7 +94,7 @@ export function registerIpc(ipc: Ipc, services: Services, app: AppChannels): voi
     return app.filePath(sender, id).catch(() => "");
   });
 
-  // The window, back on the shelf after a book, gives back what the book's pages left behind.
+  // The window gives back what a closed book's pages, or past turns' images, left behind.
   ipc.handle("shell:release-memory", async (sender) => {
     if (!app.fromOurWindow(sender)) return false;
     await app.releaseMemory();

@@ -147,11 +147,15 @@ export class AppWindow {
 
   /**
    * Asks the browser to drop what it keeps only to go faster (decoded pictures of the
-   * compositor, font and resource caches), as under critical memory pressure: a book's pages,
-   * closed, would otherwise stay in the window's memory until the browser's own bounds.
+   * compositor, font and resource caches), as under critical memory pressure: a closed book's
+   * pages, and past turns' images, would otherwise stay in the window's memory until the
+   * browser's own bounds.
    */
   async releaseMemory(): Promise<void> {
     await this.browser("Memory.simulatePressureNotification", { level: "critical" });
+    // Left at critical, Chromium stays short of room after the purge: a 5K screen's later turns
+    // ran at p95 150 ms (99 frames) against 50-67 ms (126-133 frames) with this step back.
+    await this.browser("Memory.simulatePressureNotification", { level: "moderate" });
   }
 
   /** Reads the bounds one last time and closes the browser. */

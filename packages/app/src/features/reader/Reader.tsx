@@ -8,6 +8,8 @@ import type { PageRenderer } from "../../book/renderCache";
 import type { EpubStyle } from "../../epub/style";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ReaderChrome } from "./chrome/ReaderChrome";
+import { browserImageMaker } from "./faces/faceImages";
+import { PastPictures } from "./faces/pastPictures";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
@@ -95,6 +97,12 @@ export function Reader(props: ReaderProps) {
   const n = pdf.pageCount;
 
   const [sound] = useState(() => new PageSound());
+  const [pictures] = useState(
+    () =>
+      new PastPictures(
+        platform.releaseMemory ? () => platform.releaseMemory?.() ?? Promise.resolve() : null,
+      ),
+  );
   const prefs = useReaderPrefs({ library: platform.library, bookId: book.id, pdf, sound });
   const { crop } = prefs;
 
@@ -249,7 +257,15 @@ export function Reader(props: ReaderProps) {
     marksVersion: marks.current.version,
     annotations,
     flipping,
+    makeImage: (face) =>
+      pictures.before(face instanceof HTMLCanvasElement ? face.width * face.height * 4 : 0, () =>
+        browserImageMaker(face),
+      ),
   });
+  // Once a turn is over, the decoded pictures of its images (and of any before) go.
+  useEffect(() => {
+    if (flipping === null) pictures.settled();
+  }, [idx, flipping, pictures]);
 
   useRenderWants(view, pdf, renderer, crop, focus !== null);
   const saver = useProgressSave(

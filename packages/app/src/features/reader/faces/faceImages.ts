@@ -29,10 +29,9 @@ export const browserImageMaker: ImageMaker = async (face) => {
 export const noImages: ImageMaker = () => Promise.resolve(null);
 
 /**
- * Turns are drawn by elements from images made ahead. The cost: while a book is open, Chromium
- * keeps the decoded pictures of past turns' images in its discardable image cache (up to about
- * 550 MiB over a whole book at 1280 x 800 at ratio 2), dropped once the book closes; off, no
- * image is made.
+ * Turns are drawn by elements from images made ahead. The cost: Chromium keeps the decoded
+ * pictures of past turns' images in its discardable image cache until they are released after
+ * each turn (`PastPictures`) or the book closes; off, no image is made.
  */
 export const TURNS_BY_ELEMENTS = true;
 

@@ -16,6 +16,7 @@ import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
 import { renderWidth } from "../state/renderWants";
+import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
@@ -42,6 +43,8 @@ export interface TurnFacesOptions {
   marksVersion: number;
   annotations: ReaderAnnotations | null;
   flipping: FlipDir | null;
+  /** makes the decoded image of a face, when turns are drawn by elements */
+  makeImage?: ImageMaker;
 }
 
 /** Answers the faces of a turn in a direction from the spread on show. */
@@ -73,7 +76,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     () =>
       new TurnFaceStore(
         (owner, pictures) => latest.current.renderer.hold(owner, pictures),
-        TURNS_BY_ELEMENTS ? browserImageMaker : noImages,
+        TURNS_BY_ELEMENTS ? (options.makeImage ?? browserImageMaker) : noImages,
         () => {
           // Which turns from the spread on show, and which turn after the next, will be drawn by
           // elements, for the tests and benchmarks that watch.
