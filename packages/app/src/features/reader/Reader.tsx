@@ -265,7 +265,8 @@ export function Reader(props: ReaderProps) {
   // Once a turn is over, the decoded pictures of its images (and of any before) go.
   useEffect(() => {
     if (flipping === null) pictures.settled();
-  }, [idx, flipping, pictures]);
+    else if (controller.drawnByElements) pictures.shown();
+  }, [idx, flipping, pictures, controller]);
 
   useRenderWants(view, pdf, renderer, crop, focus !== null);
   const saver = useProgressSave(

@@ -43,6 +43,23 @@ describe("past turns' pictures", () => {
     expect(release).toHaveBeenCalledTimes(2);
   });
 
+  it("are released after a turn drawn from images kept through the release before", async () => {
+    const { release, pictures, decode, answers } = setUp();
+    await decode("kept");
+    pictures.settled();
+    answers[0]!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pictures.shown();
+    pictures.settled();
+    expect(release).toHaveBeenCalledTimes(2);
+    answers[1]!();
+    await decode("5K face", 2068 * 2932 * 4);
+    pictures.settled();
+    pictures.shown();
+    pictures.settled();
+    expect(release).toHaveBeenCalledTimes(2);
+  });
+
   it("stay when one of them is large, as on a 5K screen, and are released again after smaller ones", async () => {
     const { release, pictures, decode, answers } = setUp();
     await decode("small");

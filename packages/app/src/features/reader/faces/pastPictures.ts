@@ -18,8 +18,10 @@ export const RELEASED_PICTURE_BYTES = 16 * 2 ** 20;
 
 export class PastPictures {
   private pending: Promise<void> | null = null;
-  /** the largest picture decoded since the last release, in bytes; 0 for none */
+  /** the largest picture decoded or shown since the last release, in bytes; 0 for none */
   private largest = 0;
+  /** the size of the last picture decoded, in bytes */
+  private faceBytes = 0;
 
   constructor(
     private readonly release: ReleasePictures | null,
@@ -44,7 +46,16 @@ export class PastPictures {
   /** `decode` run once no release is on its way, its picture of `bytes` counted as kept. */
   async before<T>(bytes: number, decode: () => Promise<T>): Promise<T> {
     while (this.pending) await this.pending;
+    this.faceBytes = bytes;
     this.largest = Math.max(this.largest, bytes, 1);
     return decode();
+  }
+
+  /**
+   * A turn is drawn from images: where a release took their pictures, the compositor decoded
+   * them again to draw it, so there is something to release after it even with no new image.
+   */
+  shown(): void {
+    this.largest = Math.max(this.largest, this.faceBytes, 1);
   }
 }

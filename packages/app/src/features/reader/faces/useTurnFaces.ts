@@ -26,6 +26,8 @@ import type { FaceIds } from "./turnFaceStore";
 
 /** Idle work stops when less than this is left of the idle period. */
 const MIN_IDLE_MS = 8;
+/** A window never idle long enough still gets one turn made this long after it was asked. */
+const IDLE_TIMEOUT_MS = 1000;
 const SIDES = ["front", "under", "back"] as const;
 
 export interface TurnFacesOptions {
@@ -186,7 +188,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
-      handle = onIdle(work);
+      handle = onIdle(work, { timeout: IDLE_TIMEOUT_MS });
     };
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
@@ -196,7 +198,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         const key = keyOf(turn);
         if (store.get(key)) continue;
         if (!allRendered(involvedPages(planOf(turn)))) continue;
-        if (deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
+        if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const { faces, ids } = compose(turn);
         // Kept until the spread or the look changes, their images made after them: until those
         // are ready the canvas draws the turn.
@@ -205,6 +207,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
           warmed.current = true;
           controller.warmUp(faces);
         }
+        if (deadline.didTimeout) return schedule();
       }
     };
     schedule();
