@@ -11,13 +11,14 @@ declare global {
     unmount(): void;
   };
   var queries: { media: string; listeners: number; fire(): void }[];
-  function mountProbe(): Promise<void>;
+  function mountProbe(sync?: boolean): Promise<void>;
   function fakeResolution(ratio: number): void;
 }
 
 const PAGE_HELPERS = `
-  window.mountProbe = async () => {
+  window.mountProbe = async (sync) => {
     const React = await load("react");
+    const { flushSync } = await load("react-dom");
     const { createRoot } = await load("react-dom/client");
     const { useElementSize, useDevicePixelRatio } = await load("features/reader/layout/watchers");
     const record = { renders: [], box: null, unmount: () => {} };
@@ -35,7 +36,8 @@ const PAGE_HELPERS = `
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
-    root.render(React.createElement(Probe));
+    if (sync) flushSync(() => root.render(React.createElement(Probe)));
+    else root.render(React.createElement(Probe));
     record.unmount = () => root.unmount();
   };
   window.fakeResolution = (ratio) => {
@@ -94,6 +96,19 @@ describe("useElementSize", () => {
     });
     await frames();
     expect((await renders()).at(-1)).toMatchObject({ width: 200, height: 40 });
+  });
+
+  it("has the size rendered within the mount, before any frame is painted", async () => {
+    // Mounted and committed in one go: what was rendered by then is all the first frame shows.
+    const seen = await harness.page.evaluate(async () => {
+      await mountProbe(true);
+      return globalThis.probe.renders.map((r) => [r.width, r.height]);
+    });
+    expect(seen.at(-1)).toEqual([100.5, 40]);
+    await frames();
+    // The observer's first answer agrees with the measure.
+    const later = (await renders()).slice(seen.length).map((r) => [r.width, r.height]);
+    expect(later.filter(([w, h]) => w !== 100.5 || h !== 40)).toEqual([]);
   });
 });
 

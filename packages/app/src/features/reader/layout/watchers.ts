@@ -16,6 +16,10 @@ export function useElementSize(ref: RefObject<Element | null>): ElementSize {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver !== "function") return;
+    // Measured now, the size is rendered before the first frame is painted; the observer's
+    // first answer comes after that frame, and only renders again if it differs.
+    const now = contentBox(element);
+    setSize((last) => (last.width === now.width && last.height === now.height ? last : now));
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (!box) return;
@@ -30,6 +34,21 @@ export function useElementSize(ref: RefObject<Element | null>): ElementSize {
     // Observed once, for the element of the first layout.
   }, []);
   return size;
+}
+
+/** The content box from the border box, which keeps the layout's fractions. */
+function contentBox(element: Element): ElementSize {
+  const box = element.getBoundingClientRect();
+  const style = getComputedStyle(element);
+  const edges = (a: string, b: string) =>
+    [`padding-${a}`, `padding-${b}`, `border-${a}-width`, `border-${b}-width`].reduce(
+      (sum, name) => sum + (parseFloat(style.getPropertyValue(name)) || 0),
+      0,
+    );
+  return {
+    width: Math.max(0, box.width - edges("left", "right")),
+    height: Math.max(0, box.height - edges("top", "bottom")),
+  };
 }
 
 const currentRatio = () => (typeof window !== "undefined" && window.devicePixelRatio) || 1;
