@@ -242,11 +242,16 @@ describe("opening a book", () => {
     },
   );
 
-  it("lets the early document go when the library no longer has the book, or the screen closed", async () => {
+  it("lets the early document go when the library no longer has the book, names an EPUB, or the screen closed", async () => {
     const gone = setup({ book: null, known: { filePath: "books/b.pdf" } });
     await gone.session.open();
     expect(gone.states.at(-1)).toEqual({ status: "error", message: "Livro não encontrado" });
     await vi.waitFor(() => expect(gone.others[0]!.destroy).toHaveBeenCalled());
+
+    const epub = setup({ book: { filePath: "books/b.epub" }, known: { filePath: "books/b.pdf" } });
+    await epub.session.open();
+    expect(epub.ready().status).toBe("ready");
+    await vi.waitFor(() => expect(epub.others[0]!.destroy).toHaveBeenCalled());
 
     let answer!: () => void;
     const closed = setup({

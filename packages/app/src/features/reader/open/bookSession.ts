@@ -105,6 +105,8 @@ export class BookSession {
         throw error;
       }
       const url = this.platform.fileUrl(book.filePath);
+      const opened = early && sameFile(this.known!, book) ? early : null;
+      if (!opened) discard(early);
       if (formatOfPath(book.filePath) === "epub") {
         const style = await loadEpubStyle(this.platform);
         const before = cachedEpubStyle(await cache.load().catch(() => null));
@@ -119,11 +121,8 @@ export class BookSession {
         } else {
           document = await this.deps.openEpub(url, cache, style);
         }
-      } else if (early && sameFile(this.known!, book)) {
-        document = await early;
       } else {
-        discard(early);
-        document = await this.deps.openOther(url, book.filePath, cache, book.fileSize);
+        document = await (opened ?? this.deps.openOther(url, book.filePath, cache, book.fileSize));
       }
       if (this.closed) {
         await document.destroy();
