@@ -50,7 +50,7 @@ import {
 } from "./state/readerState";
 import type { ReaderSnapshot } from "./state/readerState";
 import { useProgressSave } from "./state/useProgressSave";
-import { renderWidth } from "./state/renderWants";
+import { allRendered } from "./state/renderWants";
 import { useRenderWants } from "./state/useRenderWants";
 import "./Reader.css";
 
@@ -98,10 +98,7 @@ export function Reader(props: ReaderProps) {
 
   const [sound] = useState(() => new PageSound());
   const [pictures] = useState(
-    () =>
-      new PastPictures(
-        platform.releaseMemory ? () => platform.releaseMemory?.() ?? Promise.resolve() : null,
-      ),
+    () => new PastPictures(platform.releaseMemory?.bind(platform) ?? null),
   );
   const prefs = useReaderPrefs({ library: platform.library, bookId: book.id, pdf, sound });
   const { crop } = prefs;
@@ -149,10 +146,11 @@ export function Reader(props: ReaderProps) {
   const spreadRendered = (s: ReaderSnapshot, idx: number) =>
     idx >= 0 &&
     idx < s.count &&
-    visiblePages(spreadAt(idx, s.n, s.mode)).every((page) => {
-      const size = pdf.knownSize(page);
-      const geometry = { w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current };
-      return size !== null && renderer.get(page, renderWidth(size, geometry)) !== null;
+    allRendered(visiblePages(spreadAt(idx, s.n, s.mode)), pdf, renderer, {
+      w: s.w,
+      h: s.h,
+      dpr: s.dpr,
+      crop: cropNow.current,
     });
   const dismissTip = useRef(() => {});
   const [controller] = useState(

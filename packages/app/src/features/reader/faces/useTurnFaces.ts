@@ -15,7 +15,7 @@ import { cancelIdle, onIdle } from "../page/idle";
 import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
-import { renderWidth } from "../state/renderWants";
+import { allRendered, renderWidth } from "../state/renderWants";
 import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
@@ -158,13 +158,10 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [planOf, idsOf, makeFace, store],
   );
 
-  const allRendered = useCallback((pages: readonly number[]) => {
+  const pagesRendered = useCallback((pages: readonly number[]) => {
     const o = latest.current;
     const { w, h, dpr } = o.snap.current;
-    return pages.every((page) => {
-      const size = o.pdf.knownSize(page);
-      return size !== null && o.renderer.get(page, renderWidth(size, { w, h, dpr, crop: o.crop }));
-    });
+    return allRendered(pages, o.pdf, o.renderer, { w, h, dpr, crop: o.crop });
   }, []);
 
   const s = options.view;
@@ -197,7 +194,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       for (const turn of wanted()) {
         const key = keyOf(turn);
         if (store.get(key)) continue;
-        if (!allRendered(involvedPages(planOf(turn)))) continue;
+        if (!pagesRendered(involvedPages(planOf(turn)))) continue;
         if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const { faces, ids } = compose(turn);
         // Kept until the spread or the look changes, their images made after them: until those
@@ -235,7 +232,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     idsOf,
     planOf,
     compose,
-    allRendered,
+    pagesRendered,
     store,
   ]);
 

@@ -1,7 +1,7 @@
 // Which renders the book asks of the render cache: the spread on show and its neighbours up to
 // two back and three ahead, at the exact widths the page views and turn faces draw.
-import type { PageSize } from "../../../book/document";
-import type { RenderWant } from "../../../book/renderCache";
+import type { BookDocument, PageSize } from "../../../book/document";
+import type { PageRenderer, RenderWant } from "../../../book/renderCache";
 import type { CropBox } from "../layout/pageFit";
 import { contentRect, deviceWidth } from "../layout/pageFit";
 import { spreadAt, visiblePages } from "../layout/spreads";
@@ -35,6 +35,18 @@ export interface WantGeometry {
 /** The render width a page view of this geometry draws, in device pixels. */
 export const renderWidth = (size: PageSize, g: WantGeometry): number =>
   deviceWidth(contentRect(size, g.w, g.h, g.dpr, g.crop).width, g.dpr);
+
+/** Whether each of `pages` has its render at the exact width of this geometry in the cache. */
+export const allRendered = (
+  pages: readonly number[],
+  pdf: Pick<BookDocument, "knownSize">,
+  renderer: Pick<PageRenderer, "get">,
+  g: WantGeometry,
+): boolean =>
+  pages.every((page) => {
+    const size = pdf.knownSize(page);
+    return size !== null && renderer.get(page, renderWidth(size, g)) !== null;
+  });
 
 /**
  * The wants for the listed pages whose size is known. A page on show that `covered` says nothing
