@@ -2,14 +2,13 @@
 // EPUB's pagination from one opening to the next.
 import { epubLayoutKey } from "@tessavo/core/domain/annotations";
 import { formatOfPath } from "@tessavo/core/domain/formats";
-import type { PdfBook } from "../pdf/pdfBook";
 import type { LibraryApi } from "../platform/platform";
 import type { BookDocument, EpubLayoutCache } from "./document";
 
 /**
  * `url` is the file's library address; `filePath` its stored path; `fileSize` its size in bytes
  * when known. Each reader is loaded only when asked for, so a comic never pulls in the PDF
- * engine; the PDF reader is loaded ahead as the window starts (`preloadPdfReader`).
+ * engine.
  */
 export async function openBookDocument(
   url: string,
@@ -31,28 +30,10 @@ export async function openBookDocument(
       return ComicBook.open(url, format);
     }
     default: {
-      const { PdfBook } = await loadPdfReader();
+      const { PdfBook } = await import("../pdf/pdfBook");
       return PdfBook.open(url, fileSize);
     }
   }
-}
-
-let pdfReader: Promise<{ PdfBook: typeof PdfBook }> | null = null;
-
-function loadPdfReader() {
-  pdfReader ??= import("../pdf/pdfBook");
-  // A failed load is tried again by the next book.
-  pdfReader.catch(() => (pdfReader = null));
-  return pdfReader;
-}
-
-/**
- * Loads the PDF reader before any book is opened, as its engine is started as the window boots:
- * a PDF opened at launch then asks for its file in the very task that opens it, not once its
- * module has come (20-30 ms after a click, measured).
- */
-export function preloadPdfReader(): void {
-  loadPdfReader().catch(() => {});
 }
 
 export { epubLayoutKey };
