@@ -390,6 +390,19 @@ function frameMoments(events: TraceEvent[]) {
   });
 }
 
+/**
+ * Waits for the achievements card a load shows to come and go (and closes the news dialog if
+ * one opened): while the card moves the compositor draws every frame, and a key that arrives
+ * then waits for the next one, in the bare field as on the shelf.
+ */
+async function settle(app: RunningApp) {
+  const card = app.page.getByTestId("unlock-toast").first();
+  await card.waitFor({ state: "attached", timeout: 6_000 }).catch(() => {});
+  await card.waitFor({ state: "detached", timeout: 15_000 });
+  const news = app.page.getByRole("button", { name: "Continuar lendo" });
+  if ((await news.count()) > 0) await news.click();
+}
+
 /** The median time between display frames of this window while nothing happens. */
 async function displayFrame(app: RunningApp) {
   return app.page.evaluate(
@@ -448,6 +461,7 @@ async function main() {
       const slotsShown = await app.page.locator('[data-testid="shelf-book"]').count();
       console.log(`slots in the page: ${slotsShown} of ${BOOKS}`);
 
+      await settle(app);
       const frame = await displayFrame(app);
       const capacity = await app.page.evaluate(measureCapacity);
       const books = seededBooks();
