@@ -167,6 +167,8 @@ interface CacheCount {
   total: number;
   renders: number;
   held: number;
+  /** what the document keeps and the budget makes room for (the PDF engine's copy of the file) */
+  document: number;
   entries: number;
   idle: boolean;
 }
@@ -184,6 +186,7 @@ function readCache(): CacheCount | null {
           size: number;
           bytes: number;
           heldBytes: number;
+          book: { heldBytes?: number };
           cache: Map<string, unknown>;
           queue: Map<string, unknown>;
           running: unknown;
@@ -194,6 +197,7 @@ function readCache(): CacheCount | null {
         total: renderer.size,
         renders: renderer.bytes,
         held: renderer.heldBytes,
+        document: renderer.book.heldBytes ?? 0,
         entries: renderer.cache.size,
         idle: renderer.running === null && renderer.queue.size === 0,
       };
@@ -389,7 +393,8 @@ async function measure(cdp: Cdp, title: string) {
       `  ${label}: +${mib(over(s))} resident (${(over(s) / BUDGET).toFixed(2)}x the budget), ` +
         `+${mib(s.pss - before.pss)} proportional, JS heap ${mib(s.heap)}; render cache ` +
         `${mib(s.cache?.total ?? 0)} (renders ${mib(s.cache?.renders ?? 0)} in ` +
-        `${s.cache?.entries ?? 0}, held elsewhere (page views and their copies, turn images) ${mib(s.cache?.held ?? 0)})`,
+        `${s.cache?.entries ?? 0}, held elsewhere (page views and their copies, turn images) ${mib(s.cache?.held ?? 0)}, ` +
+        `the document ${mib(s.cache?.document ?? 0)})`,
     );
   }
   const grown = (key: string) => mib(held[key]! - heldBefore[key]!);
