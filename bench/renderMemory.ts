@@ -207,6 +207,16 @@ function readCache(): CacheCount | null {
   return null;
 }
 
+/** Runs in the page: every page on show carries its render at its own width. */
+function pagesSharp(): boolean {
+  const canvases = [
+    ...document.querySelectorAll<HTMLCanvasElement>(
+      '[data-testid="book"] canvas.page-view__canvas',
+    ),
+  ];
+  return canvases.length > 0 && canvases.every((c) => c.dataset.rendered === String(c.width));
+}
+
 function procMemory(pid: number): { rss: number; pss: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
@@ -348,10 +358,19 @@ async function measure(cdp: Cdp, title: string) {
   let peak = opened;
   let peakCache = opened.cache?.total ?? 0;
   let turns = 0;
+  let sharpAtOnce = 0;
   for (;;) {
     const at = await spreadShown(cdp);
     await cdp.press("ArrowRight");
     await sleep(100);
+    // The reading the budget must keep: the pages turned to are sharp once the turn is over.
+    await until(
+      cdp,
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
+      "the turn's end",
+    );
+    if (await cdp.evaluate(pagesSharp)) sharpAtOnce++;
     await settle(cdp);
     const now = await sample(cdp);
     if (now.rss > peak.rss) peak = now;
@@ -378,7 +397,10 @@ async function measure(cdp: Cdp, title: string) {
   const closed = await sample(cdp);
 
   const over = (s: Sample) => s.rss - before.rss;
-  console.log(`${title}: ${turns} turns at ${SIZE.width} x ${SIZE.height} at ratio ${SIZE.dpr}`);
+  console.log(
+    `${title}: ${turns} turns at ${SIZE.width} x ${SIZE.height} at ratio ${SIZE.dpr}; ` +
+      `pages turned to sharp as the turn ended: ${sharpAtOnce} of ${turns}`,
+  );
   console.log(
     `  library screen: renderers ${mib(before.rss)} resident (${mib(before.pss)} proportional), ` +
       `JS heap ${mib(before.heap)}`,
