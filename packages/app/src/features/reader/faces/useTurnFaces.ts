@@ -2,8 +2,8 @@
 // ahead in idle time from exact renders, keyed by what shows: the next turn each way, and the
 // one after the next in the direction the reader goes, so that a turn queued behind another or
 // begun right after one is drawn from images too. While a turn drawn by elements runs, the main
-// thread is free and the two turns after it are made then: at once when turns are queued behind
-// it, and on a 5K screen at half the resolution, so that their images are ready in time.
+// thread is free and the turn after it is made then; on a 5K screen the two after it, at half the
+// resolution and at once when turns are queued behind it, so that their images are ready in time.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
@@ -30,20 +30,21 @@ import type { FaceIds } from "./turnFaceStore";
 const MIN_IDLE_MS = 8;
 /** A window never idle long enough still gets one turn made this long after it was asked. */
 const IDLE_TIMEOUT_MS = 1000;
-/** While a turn runs, the turns after it made ahead, for turns queued behind it. */
-const RUNNING_AHEAD = 2;
 /**
- * While a turn drawn by elements runs with turns queued behind it, the work is done at the latest
- * this soon: idle periods hardly come during a hurried turn, which ends 140 ms after the last key.
- */
-const QUEUED_TIMEOUT_MS = 16;
-/**
- * Where a face's picture is larger than this (a 5K screen's), the turns made while a turn runs
- * get faces at `QUICK_SCALE` of the resolution, made, encoded and decoded in about a quarter of
- * the time; at rest they are made sharp again. The sheet is moving then, and the page each turn
- * settles on is its own render.
+ * Where a face's picture is larger than this (a 5K screen's), a face takes too long to make for
+ * the turns queued behind a running one: while a turn runs, the `QUICK_AHEAD` turns after it are
+ * made with faces at `QUICK_SCALE` of the resolution, made, encoded and decoded in about a quarter
+ * of the time, and made sharp again at rest. The sheet is moving then, and the page each turn
+ * settles on is its own render. Smaller faces are made in time as they are (measured: making more
+ * there while a turn runs cost frames at 1280 x 860 at ratio 1).
  */
 const QUICK_FACE_BYTES = RELEASED_PICTURE_BYTES;
+const QUICK_AHEAD = 2;
+/**
+ * Quick faces for a turn queued behind the running one are made at the latest this soon: idle
+ * periods hardly come during a hurried turn, which ends 140 ms after the last key.
+ */
+const QUEUED_TIMEOUT_MS = 16;
 const QUICK_SCALE = 0.5;
 const QUICK = "|quick";
 const SIDES = ["front", "under", "back"] as const;
@@ -200,10 +201,17 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   useEffect(() => {
     if (s.w <= 0) return;
     const running = flipping !== null;
-    const queued = () => running && controller.drawnByElements && controller.queuedTurns > 0;
+    const quick = running && faceBytes() > QUICK_FACE_BYTES;
+    const queued = () => quick && controller.drawnByElements && controller.queuedTurns > 0;
     const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
-      return turnsAhead(snap.idx, snap.count, travel.current, whileRunning, RUNNING_AHEAD);
+      return turnsAhead(
+        snap.idx,
+        snap.count,
+        travel.current,
+        whileRunning,
+        quick ? QUICK_AHEAD : 1,
+      );
     };
     // The spread moved on, a mark or the look changed: what was made for before goes now, but
     // for the faces the turns to be made from here will show (while a turn runs, those from the
@@ -225,12 +233,11 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       watch = queued() ? null : requestAnimationFrame(watchQueue);
       if (watch === null) schedule();
     };
-    if (running) watch = requestAnimationFrame(watchQueue);
+    if (quick) watch = requestAnimationFrame(watchQueue);
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
       // A turn painted on the canvas needs all of the main thread.
       if (controller.busy && !controller.drawnByElements) return;
-      const quick = running && faceBytes() > QUICK_FACE_BYTES;
       for (const turn of wanted()) {
         const key = keyOf(turn);
         if (store.get(key) || (quick && store.get(key + QUICK))) continue;
