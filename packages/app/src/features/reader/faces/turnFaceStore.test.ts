@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
@@ -82,6 +84,22 @@ describe("the faces and images kept for the turns ahead", () => {
     expect(held.get("turn images") ?? 0).toBe(0);
     store.clear();
     expect([...held.values()].every((bytes) => bytes === 0)).toBe(true);
+  });
+
+  it("lets go of a face's canvas once its image stands for it", async () => {
+    // Kept beside its image, each face held its pixels twice while the budget counted them once.
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const { store, settle } = setup();
+    const canvases = (() => {
+      const faces = facesOf();
+      void store.put("next", faces, idsOf(faces));
+      return [faces.front, faces.under, faces.back].map((f) => new WeakRef(f as object));
+    })();
+    await settle();
+    collect();
+    expect(canvases.map((canvas) => canvas.deref())).toEqual([undefined, undefined, undefined]);
+    expect(store.get("next")?.images?.back).toBeTruthy();
   });
 
   it("never answers faces made for what the screen no longer shows, nor images finished after they were dropped", async () => {
