@@ -153,6 +153,24 @@ describe("the faces and images kept for the turns ahead", () => {
     expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
   });
 
+  it("drops one turn with the faces only it shows", async () => {
+    const { held, store, settle } = setup();
+    const sharp: FlipFaces = { front: face(100, 50), under: face(100, 50), back: face(100, 50) };
+    void store.put("next", sharp, { front: "r0", under: "r1", back: "l1" });
+    // A turn made quickly for a queue: its front is the sharp face kept, the rest its own.
+    const quick: FlipFaces = { front: store.face("r1"), under: face(50, 25), back: face(50, 25) };
+    void store.put("after next quick", quick, { front: "r1", under: "r2 quick", back: "l2 quick" });
+    await settle();
+    expect(held.get("turn images")).toBe((3 * 100 * 50 + 2 * 50 * 25) * 4);
+    store.drop("after next quick");
+    expect(store.get("after next quick")).toBeNull();
+    expect(store.get("next")?.images).toBeTruthy();
+    expect([store.face("r1"), store.face("r2 quick")]).toEqual([sharp.under, null]);
+    expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
+    store.drop("never kept");
+    expect(store.get("next")?.images).toBeTruthy();
+  });
+
   it.each([
     { name: "one face's image fails", faces: facesOf(), ok: false, images: null },
     {

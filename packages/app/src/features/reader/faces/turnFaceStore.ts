@@ -119,6 +119,11 @@ export class TurnFaceStore {
     if (dropped) this.onImages();
   }
 
+  /** Lets go of the turn named `key`, and of its faces no other turn kept shows. */
+  drop(key: string): void {
+    if (this.turns.has(key)) this.retain(new Set([...this.turns.keys()].filter((k) => k !== key)));
+  }
+
   /** Lets everything go. */
   clear(): void {
     this.retain(new Set());
