@@ -3,7 +3,8 @@
 // (next to the same keystroke in a bare text field, the anchor), and frame times while scrolling
 // the bookshelf, in Chromium.
 // The rows are written straight into a fresh library database before launch; one book in ten
-// has a picture cover. Usage: npm run build && npx tsx bench/library.ts
+// has a picture cover. Usage: npm run build && npx tsx bench/library.ts; LIBRARY_TRACE=1 adds the
+// main thread's time per phase for the slowest keys, LIBRARY_TRACE_FILE=path keeps the events.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -347,6 +348,61 @@ function phasesPerKey(events: TraceEvent[]): Record<string, number>[] {
   });
 }
 
+/**
+ * For each key, in ms from its keydown: when the compositor began the frame that showed it
+ * (negative when it had begun before the key), when the main-thread task that handled the key ended (the input event, the
+ * shelf's update and the style and layout the editing forces after it), and when the main
+ * thread began that frame. A main frame that begins as the key's task ends waited for no vsync.
+ */
+function frameMoments(events: TraceEvent[]) {
+  const isKey = (e: TraceEvent) => e.name === "EventDispatch" && e.args?.data?.type === "keydown";
+  const keys = events.filter(isKey).sort((a, b) => a.ts - b.ts);
+  const main = keys[0];
+  if (!main) return [];
+  const compositor = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.pid === main.pid && e.args?.name === "Compositor")
+      .map((e) => e.tid),
+  );
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  const own = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  return keys.map((key) => {
+    const task = sorted.find(
+      (e) => own(e) && e.name === "RunTask" && e.ts <= key.ts && e.ts + (e.dur ?? 0) >= key.ts,
+    );
+    const frame = sorted.find(
+      (e) => own(e) && e.ts >= key.ts && e.name === "ProxyMain::BeginMainFrame",
+    );
+    // The compositor's frame that main frame belongs to: the last one begun before it.
+    const asked = sorted.findLast(
+      (e) =>
+        e.pid === main.pid &&
+        compositor.has(e.tid) &&
+        e.name === "Scheduler::BeginImplFrame" &&
+        e.ts <= (frame?.ts ?? -Infinity),
+    );
+    const from = (ts: number | undefined) => (ts === undefined ? NaN : (ts - key.ts) / 1000);
+    return {
+      asked: from(asked?.ts),
+      taskEnd: from(task ? task.ts + (task.dur ?? 0) : undefined),
+      mainFrame: from(frame?.ts),
+    };
+  });
+}
+
+/**
+ * Waits for the achievements card a load shows to come and go (and closes the news dialog if
+ * one opened): while the card moves the compositor draws every frame, and a key that arrives
+ * then waits for the next one, in the bare field as on the shelf.
+ */
+async function settle(app: RunningApp) {
+  const card = app.page.getByTestId("unlock-toast").first();
+  await card.waitFor({ state: "attached", timeout: 6_000 }).catch(() => {});
+  await card.waitFor({ state: "detached", timeout: 15_000 });
+  const news = app.page.getByRole("button", { name: "Continuar lendo" });
+  if ((await news.count()) > 0) await news.click();
+}
+
 /** The median time between display frames of this window while nothing happens. */
 async function displayFrame(app: RunningApp) {
   return app.page.evaluate(
@@ -405,6 +461,7 @@ async function main() {
       const slotsShown = await app.page.locator('[data-testid="shelf-book"]').count();
       console.log(`slots in the page: ${slotsShown} of ${BOOKS}`);
 
+      await settle(app);
       const frame = await displayFrame(app);
       const capacity = await app.page.evaluate(measureCapacity);
       const books = seededBooks();
@@ -412,7 +469,12 @@ async function main() {
       // A trace costs time of its own: asked for only when the phases are wanted.
       const stopTrace = process.env.LIBRARY_TRACE ? await traceApp(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
-      const phases = stopTrace ? phasesPerKey(await stopTrace()) : null;
+      const events = stopTrace ? await stopTrace() : null;
+      if (events && process.env.LIBRARY_TRACE_FILE) {
+        writeFileSync(process.env.LIBRARY_TRACE_FILE, JSON.stringify(events));
+      }
+      const phases = events ? phasesPerKey(events) : null;
+      const moments = events ? frameMoments(events) : null;
       const stats = (times: KeyTimes[], key: "painted" | "presented") => {
         const xs = times.map((t) => t[key]);
         return { median: percentile(xs, 0.5), p95: percentile(xs, 0.95) };
@@ -438,8 +500,12 @@ async function main() {
       );
       for (const t of slowest) {
         const phase = phases?.[t.typed.length - 1];
+        const moment = moments?.[t.typed.length - 1];
         const traced = phase
-          ? `; traced: input ${["input", ...PHASES].map((p) => (phase[p] ?? 0).toFixed(1)).join(" / ")} ms`
+          ? `; traced: input ${["input", ...PHASES].map((p) => (phase[p] ?? 0).toFixed(1)).join(" / ")} ms` +
+            (moment
+              ? `; frame begun ${ms(moment.asked)}, key's task ends ${ms(moment.taskEnd)}, main frame ${ms(moment.mainFrame)}`
+              : "")
           : "";
         console.log(
           `  "${t.typed}": ${ms(t.script)} / ${ms(t.frameStart)} / ${ms(t.painted)}${traced}`,
@@ -447,7 +513,8 @@ async function main() {
       }
       if (phases) {
         console.log(
-          `  (traced: the input event's script / ${PHASES.join(" / ")} on the main thread)`,
+          `  (traced: the input event's script / ${PHASES.join(" / ")} on the main thread; ` +
+            "when the compositor began the frame, when the key's main-thread task ended, when the main thread began the frame)",
         );
       }
       const late = shelf.filter((t) => t.frame > 1).map((t) => t.frame);

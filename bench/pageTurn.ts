@@ -32,7 +32,7 @@ const percentile = (xs: number[], p: number) => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Recorded = [time: number, turning: boolean, byParts: boolean];
+type Recorded = [time: number, turning: boolean, byParts: boolean, spread: string];
 
 /**
  * Runs in the page: records every display frame's time, whether a page was turning, and whether
@@ -48,7 +48,7 @@ function startRecorder() {
     const book = document.querySelector<HTMLElement>('[data-testid="book"]');
     const parts = book?.querySelector<HTMLElement>(".reader-book__parts");
     const byParts = !!parts && getComputedStyle(parts).visibility === "visible";
-    w.frames_.push([t, book?.dataset.flipping !== undefined, byParts]);
+    w.frames_.push([t, book?.dataset.flipping !== undefined, byParts, book?.dataset.spread ?? ""]);
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -56,8 +56,8 @@ function startRecorder() {
 
 /**
  * Runs in the page: the intervals between consecutive frames both shown while turning, and how
- * each turn (a run of frames while turning) was drawn: "E" by elements, "C" on the canvas, "EC"
- * where it was both.
+ * each turn (a run of frames while turning from one spread; a queued turn starts from the spread
+ * the one before left) was drawn: "E" by elements, "C" on the canvas, "EC" where it was both.
  */
 function takeFrames(): { frames: number[]; byParts: number; turns: string } {
   const w = window as unknown as { frames_: Recorded[]; recording: number };
@@ -66,8 +66,9 @@ function takeFrames(): { frames: number[]; byParts: number; turns: string } {
   let byParts = 0;
   const turns: string[] = [];
   for (let i = 1; i < w.frames_.length; i++) {
-    const [, turning, parts] = w.frames_[i]!;
-    if (turning && (!w.frames_[i - 1]![1] || turns.length === 0)) turns.push("");
+    const [, turning, parts, spread] = w.frames_[i]!;
+    const [, wasTurning, , wasAt] = w.frames_[i - 1]!;
+    if (turning && (!wasTurning || wasAt !== spread || turns.length === 0)) turns.push("");
     if (turning) {
       const drawn = parts ? "E" : "C";
       if (!turns[turns.length - 1]!.includes(drawn)) turns[turns.length - 1] += drawn;

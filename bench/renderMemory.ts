@@ -167,6 +167,8 @@ interface CacheCount {
   total: number;
   renders: number;
   held: number;
+  /** what the document keeps and the budget makes room for (the PDF engine's copy of the file) */
+  document: number;
   entries: number;
   idle: boolean;
 }
@@ -184,6 +186,7 @@ function readCache(): CacheCount | null {
           size: number;
           bytes: number;
           heldBytes: number;
+          book: { heldBytes?: number };
           cache: Map<string, unknown>;
           queue: Map<string, unknown>;
           running: unknown;
@@ -194,6 +197,7 @@ function readCache(): CacheCount | null {
         total: renderer.size,
         renders: renderer.bytes,
         held: renderer.heldBytes,
+        document: renderer.book.heldBytes ?? 0,
         entries: renderer.cache.size,
         idle: renderer.running === null && renderer.queue.size === 0,
       };
@@ -201,6 +205,16 @@ function readCache(): CacheCount | null {
     fiber = fiber.return;
   }
   return null;
+}
+
+/** Runs in the page: every page on show carries its render at its own width. */
+function pagesSharp(): boolean {
+  const canvases = [
+    ...document.querySelectorAll<HTMLCanvasElement>(
+      '[data-testid="book"] canvas.page-view__canvas',
+    ),
+  ];
+  return canvases.length > 0 && canvases.every((c) => c.dataset.rendered === String(c.width));
 }
 
 function procMemory(pid: number): { rss: number; pss: number } {
@@ -344,10 +358,19 @@ async function measure(cdp: Cdp, title: string) {
   let peak = opened;
   let peakCache = opened.cache?.total ?? 0;
   let turns = 0;
+  let sharpAtOnce = 0;
   for (;;) {
     const at = await spreadShown(cdp);
     await cdp.press("ArrowRight");
     await sleep(100);
+    // The reading the budget must keep: the pages turned to are sharp once the turn is over.
+    await until(
+      cdp,
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
+      "the turn's end",
+    );
+    if (await cdp.evaluate(pagesSharp)) sharpAtOnce++;
     await settle(cdp);
     const now = await sample(cdp);
     if (now.rss > peak.rss) peak = now;
@@ -374,7 +397,10 @@ async function measure(cdp: Cdp, title: string) {
   const closed = await sample(cdp);
 
   const over = (s: Sample) => s.rss - before.rss;
-  console.log(`${title}: ${turns} turns at ${SIZE.width} x ${SIZE.height} at ratio ${SIZE.dpr}`);
+  console.log(
+    `${title}: ${turns} turns at ${SIZE.width} x ${SIZE.height} at ratio ${SIZE.dpr}; ` +
+      `pages turned to sharp as the turn ended: ${sharpAtOnce} of ${turns}`,
+  );
   console.log(
     `  library screen: renderers ${mib(before.rss)} resident (${mib(before.pss)} proportional), ` +
       `JS heap ${mib(before.heap)}`,
@@ -389,7 +415,8 @@ async function measure(cdp: Cdp, title: string) {
       `  ${label}: +${mib(over(s))} resident (${(over(s) / BUDGET).toFixed(2)}x the budget), ` +
         `+${mib(s.pss - before.pss)} proportional, JS heap ${mib(s.heap)}; render cache ` +
         `${mib(s.cache?.total ?? 0)} (renders ${mib(s.cache?.renders ?? 0)} in ` +
-        `${s.cache?.entries ?? 0}, held elsewhere (page views and their copies, turn images) ${mib(s.cache?.held ?? 0)})`,
+        `${s.cache?.entries ?? 0}, held elsewhere (page views and their copies, turn images) ${mib(s.cache?.held ?? 0)}, ` +
+        `the document ${mib(s.cache?.document ?? 0)})`,
     );
   }
   const grown = (key: string) => mib(held[key]! - heldBefore[key]!);

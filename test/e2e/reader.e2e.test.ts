@@ -579,11 +579,23 @@ describe("the reading screen", () => {
     await page.waitForTimeout(1500);
     expect(releases()).toHaveLength(before);
     for (const at of [1, 2]) {
+      // Garbage left before the turn is collected with the release: the pressure signal alone
+      // left it to the collector's own time.
+      await page.evaluate(() => {
+        (globalThis as { leftOver?: WeakRef<object> }).leftOver = new WeakRef({
+          rows: Array.from({ length: 1000 }, (_, i) => ({ i })),
+        });
+      });
       const pressed = Date.now();
       await page.keyboard.press("ArrowRight");
       await settledAt(page, at);
       await expect.poll(() => releases().length, { timeout: 5000 }).toBe(before + at);
       expect(releases().at(-1)!).toBeGreaterThanOrEqual(pressed);
+      expect(
+        await page.evaluate(
+          () => (globalThis as { leftOver?: WeakRef<object> }).leftOver?.deref() === undefined,
+        ),
+      ).toBe(true);
       await imagesReady();
     }
     await page.waitForTimeout(1500);

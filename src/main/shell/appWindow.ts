@@ -149,13 +149,18 @@ export class AppWindow {
    * Asks the browser to drop what it keeps only to go faster (decoded pictures of the
    * compositor, font and resource caches), as under critical memory pressure: a closed book's
    * pages, and past turns' images, would otherwise stay in the window's memory until the
-   * browser's own bounds.
+   * browser's own bounds. Then the page's garbage is collected: the pressure signal does not
+   * collect it, and the canvases a turn's pictures were made from, let go, stayed until the
+   * collector came on its own, often during a later turn.
    */
   async releaseMemory(): Promise<void> {
     await this.browser("Memory.simulatePressureNotification", { level: "critical" });
     // Left at critical, Chromium stays short of room after the purge: a 5K screen's later turns
     // ran at p95 150 ms (99 frames) against 50-67 ms (126-133 frames) with this step back.
     await this.browser("Memory.simulatePressureNotification", { level: "moderate" });
+    // A full collection holds the page's thread for about 40 ms (median while paging a book at
+    // load 6); it is asked for only while the reader is still.
+    await this.page("HeapProfiler.collectGarbage");
   }
 
   /** Reads the bounds one last time and closes the browser. */

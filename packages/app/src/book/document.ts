@@ -47,6 +47,11 @@ export interface BookDocument {
   prepare?(index: number): Promise<void>;
   /** Whether `prepare` was asked for the page: its render then waits for no reading of its own. */
   prepared?(index: number): boolean;
+  /**
+   * Memory the document keeps while open beyond its renders (a PDF engine's copy of the file),
+   * which the renders' budget makes room for. Optional; may grow as the file's size is learnt.
+   */
+  readonly heldBytes?: number;
   destroy(): Promise<void>;
 }
 

@@ -224,6 +224,26 @@ describe("PageRenderer scheduling", () => {
     expect(renderer.size).toBe(5 * page);
   });
 
+  it("makes room for what the document itself keeps, as it learns it", async () => {
+    const page = 100 * 100 * 4;
+    const book = Object.assign(fakeBook(), { heldBytes: 0 });
+    const renderer = new PageRenderer(book, 4 * page);
+    renderer.setWanted([want(1, 100), want(2, 100), want(3, 100)]);
+    await renderAll(book);
+    renderer.setWanted([want(3, 100)]);
+    // The engine's copy of a file read by ranges, its length learnt after the first renders.
+    book.heldBytes = 2 * page;
+    renderer.setWanted([want(3, 100), want(4, 100)]);
+    await renderAll(book);
+    expect(renderer.size).toBe(4 * page);
+    expect([1, 2, 3, 4].map((p) => renderer.get(p, 100) !== null)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it("goes on to the next job after a failed render and remembers nothing of it", async () => {
     const book = fakeBook();
     const renderer = new PageRenderer(book);

@@ -78,13 +78,16 @@ export class PageRenderer {
   private paused = false;
 
   constructor(
-    private readonly book: Pick<BookDocument, "renderPage">,
+    private readonly book: Pick<BookDocument, "renderPage" | "heldBytes">,
     private readonly maxBytes = RENDER_BUDGET,
   ) {}
 
-  /** Bytes of the pictures held now, those held elsewhere under `hold` included. */
+  /**
+   * Bytes of the pictures held now, those held elsewhere under `hold` included, and what the
+   * document itself keeps.
+   */
   get size(): number {
-    return this.bytes + this.heldBytes;
+    return this.bytes + this.heldBytes + (this.book.heldBytes ?? 0);
   }
 
   /**

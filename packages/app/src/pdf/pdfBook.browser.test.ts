@@ -433,10 +433,18 @@ describe("PdfBook", () => {
       const book = await PdfBook.open(address);
       const canvas: HTMLCanvasElement = await book.renderPage(0, 400).promise;
       const text = (await book.textItems(0)).map((item: { str: string }) => item.str);
+      // The engine's buffer of the file, as the renders' budget counts it: learnt from the engine.
+      const held = book.heldBytes;
       await book.destroy();
-      return { pages: book.pageCount, width: canvas.width, text };
+      return { pages: book.pageCount, width: canvas.width, text, held, closed: book.heldBytes };
     }, address);
-    expect(result).toEqual({ pages: 3, width: 400, text: ["Página de abertura"] });
+    expect(result).toEqual({
+      pages: 3,
+      width: 400,
+      text: ["Página de abertura"],
+      held: file.length,
+      closed: 0,
+    });
     const served = harness.served("books/grande.pdf");
     expect(served.ranges.length).toBeGreaterThan(0);
     // The engine's first request asks for the whole file and is cancelled once it knows the
@@ -457,8 +465,9 @@ describe("PdfBook", () => {
         const read = async ([address, size]: [string, number]) => {
           const book = await PdfBook.open(address, size);
           const canvas: HTMLCanvasElement = await book.renderPage(0, 300).promise;
+          const held = book.heldBytes;
           await book.destroy();
-          return canvas.width;
+          return [canvas.width, held];
         };
         return [await read(small), await read(large)];
       },
@@ -467,7 +476,11 @@ describe("PdfBook", () => {
         [addresses[1]!, large.length],
       ] as [[string, number], [string, number]],
     );
-    expect(opened).toEqual([300, 300]);
+    // The engine keeps the bytes read whole, and a buffer of the whole file read by ranges.
+    expect(opened).toEqual([
+      [300, small.length],
+      [300, large.length],
+    ]);
     expect(harness.served("books/inteiro.pdf")).toMatchObject({ requests: 1, ranges: [] });
     expect(harness.served("books/inteiro.pdf").bytes).toBe(small.length);
     const ranged = harness.served("books/grande-conhecido.pdf");

@@ -46,21 +46,43 @@ export class PdfBook implements BookDocument {
   /** Pages asked to be prepared, each once, with the reading of each. */
   private readonly preparing = new Map<number, Promise<void>>();
   private closed = false;
+  /**
+   * The engine's worker keeps the file's bytes as long as the document is open: all of them
+   * when read whole, and when read by ranges a buffer of the file's length that fills as pages
+   * are read (all of it once a book has been paged through).
+   */
+  heldBytes: number;
 
   private constructor(
     readonly doc: PDFDocumentProxy,
     private readonly destroyTask: () => Promise<void>,
-  ) {}
+    fileSize: number | undefined,
+  ) {
+    this.heldBytes = fileSize ?? 0;
+    if (fileSize === undefined) {
+      // Told by the file's answer to the engine's first request (the engine's types leave the
+      // field out; a browser test reads it).
+      doc.getMetadata().then(
+        (metadata) => {
+          const { contentLength } = metadata as { contentLength?: number | null };
+          if (!this.closed && contentLength) this.heldBytes = contentLength;
+        },
+        () => {},
+      );
+    }
+  }
 
   /** `fileSize`, when known, lets a small file be read in one request. */
   static async open(url: string, fileSize?: number): Promise<PdfBook> {
     const whole =
       fileSize !== undefined && fileSize <= WHOLE_FILE_LIMIT ? await readWhole(url) : null;
+    // Learnt before the engine takes the bytes over to its worker.
+    const size = whole?.byteLength ?? fileSize;
     // Without the bytes (a failed answer included) the engine reads by ranges and reports.
     const task = openPdf(url, whole ?? undefined);
     try {
       const doc = await task.promise;
-      return new PdfBook(doc, () => task.destroy());
+      return new PdfBook(doc, () => task.destroy(), size);
     } catch (error) {
       await task.destroy().catch(() => {});
       throw openFailure(error);
@@ -180,6 +202,7 @@ export class PdfBook implements BookDocument {
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.heldBytes = 0;
     this.pages.clear();
     await this.destroyTask();
   }

@@ -255,9 +255,16 @@ export function Reader(props: ReaderProps) {
     marksVersion: marks.current.version,
     annotations,
     flipping,
+    // Counted at the size of a sharp face of this screen: a 5K screen's half-resolution faces
+    // must not bring the releases back there.
     makeImage: (face) =>
-      pictures.before(face instanceof HTMLCanvasElement ? face.width * face.height * 4 : 0, () =>
-        browserImageMaker(face),
+      pictures.before(
+        face instanceof HTMLCanvasElement
+          ? Math.round(snap.current.w * snap.current.dpr) *
+              Math.round(snap.current.h * snap.current.dpr) *
+              4
+          : 0,
+        () => browserImageMaker(face),
       ),
   });
   // Once a turn is over, the decoded pictures of its images (and of any before) go.

@@ -1,5 +1,5 @@
 // A turn's faces made into decoded images ahead of the turn, so that it can be drawn by elements:
-// each face canvas encoded by the browser off the main thread, decoded once, its address let go
+// each face canvas encoded as PNG in a worker, decoded once, its address let go
 // at once (the element keeps the picture).
 import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
@@ -8,9 +8,75 @@ import type { TurnImages } from "../flip/turnParts";
 /** What making one face's image needs of the browser, so that tests can stand in for it. */
 export type ImageMaker = (face: FaceImage) => Promise<HTMLImageElement | null>;
 
+/** A canvas encoded as PNG by the window's own canvas, in the main thread's idle periods. */
+const encodeHere = (canvas: HTMLCanvasElement) =>
+  new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+
+const startEncoder = () => new Worker(new URL("./faceEncoder.worker.ts", import.meta.url));
+
+/**
+ * Encodes canvases as PNG in a worker, started with the first: the main thread only takes a
+ * snapshot of the pixels, so images are made while a turn drawn by elements runs, when the
+ * window's own encoding would wait for idle periods that hardly come. Where no worker runs, or
+ * it fails, they are encoded here.
+ */
+export class PngEncoder {
+  private worker: Worker | null = null;
+  private failed = false;
+  private readonly waiting = new Map<number, (blob: Blob | null) => void>();
+  private nextId = 0;
+
+  constructor(private readonly start: () => Worker = startEncoder) {}
+
+  async encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
+    const worker = this.running();
+    if (!worker) return encodeHere(canvas);
+    const bitmap = await createImageBitmap(canvas);
+    if (this.worker !== worker) {
+      bitmap.close();
+      return encodeHere(canvas);
+    }
+    const id = this.nextId++;
+    const blob = await new Promise<Blob | null>((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id, bitmap }, [bitmap]);
+    });
+    return blob ?? encodeHere(canvas);
+  }
+
+  private running(): Worker | null {
+    if (this.worker || this.failed) return this.worker;
+    if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
+      this.failed = true;
+      return null;
+    }
+    try {
+      const worker = this.start();
+      worker.onmessage = ({ data }: MessageEvent<{ id: number; blob: Blob | null }>) => {
+        this.waiting.get(data.id)?.(data.blob);
+        this.waiting.delete(data.id);
+      };
+      // A worker that cannot run answers nothing: what waits is encoded here, and so is the rest.
+      worker.onerror = () => {
+        this.failed = true;
+        this.worker = null;
+        worker.terminate();
+        for (const resolve of this.waiting.values()) resolve(null);
+        this.waiting.clear();
+      };
+      this.worker = worker;
+    } catch {
+      this.failed = true;
+    }
+    return this.worker;
+  }
+}
+
+const encoder = new PngEncoder();
+
 export const browserImageMaker: ImageMaker = async (face) => {
   if (!(face instanceof HTMLCanvasElement)) return null;
-  const blob = await new Promise<Blob | null>((resolve) => face.toBlob(resolve, "image/png"));
+  const blob = await encoder.encode(face);
   if (!blob) return null;
   const url = URL.createObjectURL(blob);
   try {

@@ -102,11 +102,18 @@ export interface Ahead {
 
 /**
  * The turns made ahead from spread `idx`: the next each way and the one after the next in
- * `travel`, the direction of the last turn; while a turn runs that way, only the one after it.
+ * `travel`, the direction of the last turn; while a turn runs that way, the `after` turns after
+ * it (more than one when turns are queued behind it).
  */
-export function turnsAhead(idx: number, count: number, travel: FlipDir, running: boolean): Ahead[] {
+export function turnsAhead(
+  idx: number,
+  count: number,
+  travel: FlipDir,
+  running: boolean,
+  after = 1,
+): Ahead[] {
   const turns: Ahead[] = running
-    ? [{ from: idx + travel, dir: travel }]
+    ? Array.from({ length: after }, (_, k) => ({ from: idx + (k + 1) * travel, dir: travel }))
     : [
         ...[1, -1].map((dir) => ({ from: idx, dir: dir as FlipDir })),
         { from: idx + travel, dir: travel },

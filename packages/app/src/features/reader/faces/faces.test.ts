@@ -155,6 +155,22 @@ describe("the turns made ahead", () => {
       turns: ["5→6", "5→4", "4→3"],
     },
     { name: "while a turn forward runs", idx: 5, travel: 1, running: true, turns: ["6→7"] },
+    {
+      name: "while a turn back runs, two queued behind it",
+      idx: 5,
+      travel: -1,
+      running: true,
+      after: 2,
+      turns: ["4→3", "3→2"],
+    },
+    {
+      name: "a turn to one before the last runs, two queued",
+      idx: 7,
+      travel: 1,
+      running: true,
+      after: 2,
+      turns: ["8→9"],
+    },
     { name: "at the first spread, going back", idx: 0, travel: -1, running: false, turns: ["0→1"] },
     {
       name: "one before the last, going forward",
@@ -164,8 +180,12 @@ describe("the turns made ahead", () => {
       turns: ["8→9", "8→7"],
     },
     { name: "a turn to the last runs", idx: 8, travel: 1, running: true, turns: [] },
-  ] as const)("$name", ({ idx, travel, running, turns }) => {
-    const made = turnsAhead(idx, 10, travel, running).map((t) => `${t.from}→${t.from + t.dir}`);
+  ] as const)("$name", (c) => {
+    const { idx, travel, running, turns } = c;
+    const after = "after" in c ? c.after : undefined;
+    const made = turnsAhead(idx, 10, travel, running, after).map(
+      (t) => `${t.from}→${t.from + t.dir}`,
+    );
     expect(made).toEqual(turns);
   });
 });

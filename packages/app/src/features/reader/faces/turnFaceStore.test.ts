@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";
@@ -84,6 +86,22 @@ describe("the faces and images kept for the turns ahead", () => {
     expect([...held.values()].every((bytes) => bytes === 0)).toBe(true);
   });
 
+  it("lets go of a face's canvas once its image stands for it", async () => {
+    // Kept beside its image, each face held its pixels twice while the budget counted them once.
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const { store, settle } = setup();
+    const canvases = (() => {
+      const faces = facesOf();
+      void store.put("next", faces, idsOf(faces));
+      return [faces.front, faces.under, faces.back].map((f) => new WeakRef(f as object));
+    })();
+    await settle();
+    collect();
+    expect(canvases.map((canvas) => canvas.deref())).toEqual([undefined, undefined, undefined]);
+    expect(store.get("next")?.images?.back).toBeTruthy();
+  });
+
   it("never answers faces made for what the screen no longer shows, nor images finished after they were dropped", async () => {
     const { held, store, settle, pending } = setup();
     const before = facesOf();
@@ -133,6 +151,24 @@ describe("the faces and images kept for the turns ahead", () => {
     store.retain(new Set(["after next"]));
     expect(store.face("r0")).toBeNull();
     expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
+  });
+
+  it("drops one turn with the faces only it shows", async () => {
+    const { held, store, settle } = setup();
+    const sharp: FlipFaces = { front: face(100, 50), under: face(100, 50), back: face(100, 50) };
+    void store.put("next", sharp, { front: "r0", under: "r1", back: "l1" });
+    // A turn made quickly for a queue: its front is the sharp face kept, the rest its own.
+    const quick: FlipFaces = { front: store.face("r1"), under: face(50, 25), back: face(50, 25) };
+    void store.put("after next quick", quick, { front: "r1", under: "r2 quick", back: "l2 quick" });
+    await settle();
+    expect(held.get("turn images")).toBe((3 * 100 * 50 + 2 * 50 * 25) * 4);
+    store.drop("after next quick");
+    expect(store.get("after next quick")).toBeNull();
+    expect(store.get("next")?.images).toBeTruthy();
+    expect([store.face("r1"), store.face("r2 quick")]).toEqual([sharp.under, null]);
+    expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
+    store.drop("never kept");
+    expect(store.get("next")?.images).toBeTruthy();
   });
 
   it.each([

@@ -23,7 +23,8 @@ export interface FaceIds {
 const SIDES = ["front", "under", "back"] as const;
 
 interface Face {
-  canvas: FaceImage;
+  /** Let go once the image is made: kept on, it held a second copy of every face's pixels. */
+  canvas: FaceImage | null;
   image: HTMLImageElement | null;
   made: Promise<HTMLImageElement | null>;
 }
@@ -118,6 +119,11 @@ export class TurnFaceStore {
     if (dropped) this.onImages();
   }
 
+  /** Lets go of the turn named `key`, and of its faces no other turn kept shows. */
+  drop(key: string): void {
+    if (this.turns.has(key)) this.retain(new Set([...this.turns.keys()].filter((k) => k !== key)));
+  }
+
   /** Lets everything go. */
   clear(): void {
     this.retain(new Set());
@@ -130,6 +136,9 @@ export class TurnFaceStore {
     face.made = this.make(canvas).then((image) => {
       if (this.faces.get(id) !== face) return null;
       face.image = image;
+      // The turns kept show the image from now on (`put`); a turn already drawing from the
+      // canvas keeps its own reference, so the canvas is left to the collector, not shrunk.
+      if (image) face.canvas = null;
       this.count();
       return image;
     });
@@ -141,7 +150,7 @@ export class TurnFaceStore {
     const faces = [...this.faces.values()];
     this.hold(
       "turn faces",
-      faces.filter((f) => !f.image).map((f) => pictureOf(f.canvas)),
+      faces.flatMap((f) => (f.canvas ? [pictureOf(f.canvas)] : [])),
     );
     this.hold(
       "turn images",

@@ -2,7 +2,8 @@
 // ahead in idle time from exact renders, keyed by what shows: the next turn each way, and the
 // one after the next in the direction the reader goes, so that a turn queued behind another or
 // begun right after one is drawn from images too. While a turn drawn by elements runs, the main
-// thread is free and the turn after it is made then.
+// thread is free and the turn after it is made then; on a 5K screen the two after it, at half the
+// resolution and at once when turns are queued behind it, so that their images are ready in time.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
@@ -21,6 +22,7 @@ import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
+import { RELEASED_PICTURE_BYTES } from "./pastPictures";
 import { TurnFaceStore } from "./turnFaceStore";
 import type { FaceIds } from "./turnFaceStore";
 
@@ -28,6 +30,23 @@ import type { FaceIds } from "./turnFaceStore";
 const MIN_IDLE_MS = 8;
 /** A window never idle long enough still gets one turn made this long after it was asked. */
 const IDLE_TIMEOUT_MS = 1000;
+/**
+ * Where a face's picture is larger than this (a 5K screen's), a face takes too long to make for
+ * the turns queued behind a running one: while a turn runs, the `QUICK_AHEAD` turns after it are
+ * made with faces at `QUICK_SCALE` of the resolution, made, encoded and decoded in about a quarter
+ * of the time, and made sharp again at rest. The sheet is moving then, and the page each turn
+ * settles on is its own render. Smaller faces are made in time as they are (measured: making more
+ * there while a turn runs cost frames at 1280 x 860 at ratio 1).
+ */
+const QUICK_FACE_BYTES = RELEASED_PICTURE_BYTES;
+const QUICK_AHEAD = 2;
+/**
+ * Quick faces for a turn queued behind the running one are made at the latest this soon: idle
+ * periods hardly come during a hurried turn, which ends 140 ms after the last key.
+ */
+const QUEUED_TIMEOUT_MS = 16;
+const QUICK_SCALE = 0.5;
+const QUICK = "|quick";
 const SIDES = ["front", "under", "back"] as const;
 
 export interface TurnFacesOptions {
@@ -110,13 +129,13 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [lookOf, planOf],
   );
 
-  const makeFace = useCallback((spec: FaceSpec | null) => {
+  const makeFace = useCallback((spec: FaceSpec | null, scale = 1) => {
     if (!spec) return null;
     const o = latest.current;
     const { w, h, dpr } = o.snap.current;
     const canvas = document.createElement("canvas");
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
+    canvas.width = Math.round(w * dpr * scale);
+    canvas.height = Math.round(h * dpr * scale);
     const ctx = canvas.getContext("2d");
     if (!ctx) return null;
     const source = o.book.current ?? document.documentElement;
@@ -132,7 +151,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     paintFace(ctx, {
       w,
       h,
-      dpr,
+      dpr: dpr * scale,
       side: spec.side,
       colour: colour || DEFAULT_PAPER,
       page: spec.page,
@@ -144,19 +163,32 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     return canvas;
   }, []);
 
-  /** The faces of a turn, those kept already for another turn taken as they are. */
+  /**
+   * The faces of a turn, those kept already for another turn taken as they are; `quick` makes
+   * the missing ones at `QUICK_SCALE`, taking a sharp one where it is kept.
+   */
   const compose = useCallback(
-    (turn: Ahead): { faces: FlipFaces; ids: FaceIds } => {
+    (turn: Ahead, quick = false): { faces: FlipFaces; ids: FaceIds } => {
       const plan = planOf(turn);
-      const ids = idsOf(turn);
+      const sharp = idsOf(turn);
+      const ids: FaceIds = { front: null, under: null, back: null };
       const one = (side: (typeof SIDES)[number]) => {
-        const id = ids[side];
-        return (id !== null ? store.face(id) : null) ?? makeFace(plan[side]);
+        const id = sharp[side];
+        const kept = id !== null ? store.face(id) : null;
+        ids[side] = id;
+        if (kept || id === null || !quick) return kept ?? makeFace(plan[side]);
+        ids[side] = id + QUICK;
+        return store.face(id + QUICK) ?? makeFace(plan[side], QUICK_SCALE);
       };
       return { faces: { front: one("front"), under: one("under"), back: one("back") }, ids };
     },
     [planOf, idsOf, makeFace, store],
   );
+
+  const faceBytes = useCallback(() => {
+    const { w, h, dpr } = latest.current.snap.current;
+    return Math.round(w * dpr) * Math.round(h * dpr) * 4;
+  }, []);
 
   const pagesRendered = useCallback((pages: readonly number[]) => {
     const o = latest.current;
@@ -169,37 +201,58 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   useEffect(() => {
     if (s.w <= 0) return;
     const running = flipping !== null;
+    const quick = running && faceBytes() > QUICK_FACE_BYTES;
+    const queued = () => quick && controller.drawnByElements && controller.queuedTurns > 0;
     const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
-      return turnsAhead(snap.idx, snap.count, travel.current, whileRunning);
+      return turnsAhead(
+        snap.idx,
+        snap.count,
+        travel.current,
+        whileRunning,
+        quick ? QUICK_AHEAD : 1,
+      );
     };
     // The spread moved on, a mark or the look changed: what was made for before goes now, but
     // for the faces the turns to be made from here will show (while a turn runs, those from the
     // spread it leaves are kept too, for a turn let go halfway).
-    const kept = wanted(false);
+    const kept = running ? [...wanted(false), ...wanted()] : wanted(false);
     const look = lookOf();
     store.retain(
-      new Set(kept.map((turn) => keyOf(turn))),
+      new Set(kept.flatMap((turn) => [keyOf(turn), keyOf(turn) + QUICK])),
       new Set(kept.flatMap((turn) => SIDES.map((side) => idsOf(turn, look)[side] ?? ""))),
     );
     let handle: IdleHandle | null = null;
+    let watch: number | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
-      handle = onIdle(work, { timeout: IDLE_TIMEOUT_MS });
+      handle = onIdle(work, { timeout: queued() ? QUEUED_TIMEOUT_MS : IDLE_TIMEOUT_MS });
     };
+    // A key pressed while the turn runs queues another: the work for it starts then.
+    const watchQueue = () => {
+      watch = queued() ? null : requestAnimationFrame(watchQueue);
+      if (watch === null) schedule();
+    };
+    if (quick) watch = requestAnimationFrame(watchQueue);
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
       // A turn painted on the canvas needs all of the main thread.
       if (controller.busy && !controller.drawnByElements) return;
       for (const turn of wanted()) {
         const key = keyOf(turn);
-        if (store.get(key)) continue;
+        if (store.get(key) || (quick && store.get(key + QUICK))) continue;
         if (!pagesRendered(involvedPages(planOf(turn)))) continue;
         if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
-        const { faces, ids } = compose(turn);
+        const { faces, ids } = compose(turn, quick);
         // Kept until the spread or the look changes, their images made after them: until those
         // are ready the canvas draws the turn.
-        void store.put(key, faces, ids);
+        if (quick) void store.put(key + QUICK, faces, ids);
+        else {
+          // The quick faces stand in until the sharp ones' images are ready.
+          void store.put(key, faces, ids).then(() => {
+            if (store.get(key)?.images) store.drop(key + QUICK);
+          });
+        }
         if (!warmed.current && !running) {
           warmed.current = true;
           controller.warmUp(faces);
@@ -215,6 +268,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     return () => {
       unsubscribe();
       if (handle) cancelIdle(handle);
+      if (watch !== null) cancelAnimationFrame(watch);
     };
   }, [
     s.idx,
@@ -232,6 +286,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     idsOf,
     planOf,
     compose,
+    faceBytes,
     pagesRendered,
     store,
   ]);
@@ -239,7 +294,12 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   return useCallback(
     (dir: FlipDir) => {
       const turn = { from: latest.current.snap.current.idx, dir };
-      return store.get(keyOf(turn)) ?? compose(turn).faces;
+      const key = keyOf(turn);
+      const sharp = store.get(key);
+      const quick = store.get(key + QUICK);
+      // The sharp faces, but while only the quick ones' images are ready, those.
+      if (sharp?.images || !quick) return sharp ?? compose(turn).faces;
+      return quick.images ? quick : (sharp ?? quick);
     },
     [store, keyOf, compose],
   );

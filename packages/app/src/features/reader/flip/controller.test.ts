@@ -228,6 +228,21 @@ describe("waiting for the last turn of a row", () => {
     expect(ran).toEqual([s.commits.at(-1)!.at + FRAME]);
   });
 
+  it("counts the turns waiting behind the running one, each going as it starts", () => {
+    const s = setup();
+    const waiting: number[] = [];
+    s.state.onCommit = () => waiting.push(s.controller.queuedTurns);
+    s.controller.flip(1);
+    expect(s.controller.queuedTurns).toBe(0);
+    s.controller.flip(1);
+    s.controller.flip(1);
+    expect(s.controller.queuedTurns).toBe(2);
+    s.clock.advance(3000);
+    // Told at each commit, before the next queued turn takes its place.
+    expect(waiting).toEqual([2, 1, 0]);
+    expect(s.controller.queuedTurns).toBe(0);
+  });
+
   it("runs nothing once destroyed", () => {
     const s = setup();
     let ran = 0;

@@ -75,6 +75,11 @@ export class FlipController {
     return !!this.active?.parts;
   }
 
+  /** Turns waiting behind the running one, asked for while it ran. */
+  get queuedTurns(): number {
+    return this.queued;
+  }
+
   /**
    * Runs `then` at the first display frame where no turn runs or waits to start: after the last
    * turn of a row of queued ones. A later call replaces a waiting `then`.
