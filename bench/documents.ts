@@ -215,7 +215,8 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
 
 /**
  * `DOCUMENTS_TRACE=1`: the first opening of each later launch is traced, and what its main
- * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events.
+ * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events,
+ * and `DOCUMENTS_TRACE_CPU=1` adds V8's samples of each thread's stacks to them.
  */
 const TRACE = Boolean(process.env.DOCUMENTS_TRACE);
 
@@ -229,6 +230,7 @@ const TRACE_CATEGORIES = [
   "blink",
   "gpu",
   "disabled-by-default-cc.debug",
+  ...(process.env.DOCUMENTS_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
 ];
 
 /** The page's main thread, the PDF engine's worker and the compositor. */

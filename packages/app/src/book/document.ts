@@ -41,9 +41,10 @@ export interface BookDocument {
   renderPage(index: number, width: number, options?: RenderOptions): RenderTask;
   /**
    * Starts reading a page about to be shown (its content and fonts) without drawing it, so that
-   * its first render only draws. Optional; errors are left to that render.
+   * its first render only draws. Settles once the page is read (or could not be); it never
+   * rejects: errors are left to that render. Optional.
    */
-  prepare?(index: number): void;
+  prepare?(index: number): Promise<void>;
   /** Whether `prepare` was asked for the page: its render then waits for no reading of its own. */
   prepared?(index: number): boolean;
   /**

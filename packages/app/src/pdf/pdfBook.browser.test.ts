@@ -263,7 +263,7 @@ describe("PdfBook", () => {
     expect(result).toEqual({ cancelled: true, name: "RenderingCancelledException", size: [0, 0] });
   });
 
-  it("draws a page on show in one go, a just-drawn page's next one after a frame, and reads a prepared page once", async () => {
+  it("draws a page on show in one go, a just-drawn page's next one and other pages' renders after a frame, and reads a prepared page once", async () => {
     const result = await harness.page.evaluate(async (address) => {
       const { PdfBook } = await load("pdf/pdfBook");
       const book = await PdfBook.open(address);
@@ -280,8 +280,8 @@ describe("PdfBook", () => {
         return send(...args);
       };
       const before = book.prepared(1);
-      book.prepare(1);
-      book.prepare(1);
+      const reading = book.prepare(1);
+      const same = book.prepare(1) === reading;
       const held: FrameRequestCallback[] = [];
       const requestFrame = window.requestAnimationFrame;
       window.requestAnimationFrame = (callback) => held.push(callback);
@@ -293,23 +293,34 @@ describe("PdfBook", () => {
       let outcome;
       const later: Promise<unknown>[] = [];
       try {
+        const read = await within(reading, 5000);
         const atOnce = book.renderPage(1, 600, { atOnce: true }).promise;
         const first = await within(atOnce, 5000);
         const again = book.renderPage(1, 300, { atOnce: true }).promise;
         const byFrames = book.renderPage(2, 600).promise;
         later.push(again, byFrames);
-        outcome = { first, again: await within(again, 300), byFrames: await within(byFrames, 300) };
+        outcome = {
+          read,
+          first,
+          again: await within(again, 300),
+          byFrames: await within(byFrames, 300),
+          // The page drawn for the screen reaches it before another page is even read.
+          askedBeforeFrame: [...asked],
+        };
       } finally {
         window.requestAnimationFrame = requestFrame;
         for (const callback of held.splice(0)) callback(performance.now());
       }
       const widths = (await Promise.all(later)).map((c) => (c as HTMLCanvasElement).width);
       await book.destroy();
-      return { before, prepared: book.prepared(1), ...outcome, widths, asked };
+      return { before, same, prepared: book.prepared(1), ...outcome, widths, asked };
     }, url.sample);
     expect(result).toEqual({
       before: false,
+      same: true,
       prepared: true,
+      read: "desenhou",
+      askedBeforeFrame: [1],
       first: "desenhou",
       again: "esperando",
       byFrames: "esperando",

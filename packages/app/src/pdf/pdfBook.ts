@@ -41,8 +41,10 @@ export class PdfBook implements BookDocument {
   private readonly pending = new Map<number, number>();
   /** Pages with a render finished since the last frame. */
   private readonly offScreen = new Set<number>();
-  /** Pages asked to be prepared, each once. */
-  private readonly preparing = new Set<number>();
+  /** While a render drawn at once waits for its frame: settles at that frame. */
+  private screenFrame: Promise<void> | null = null;
+  /** Pages asked to be prepared, each once, with the reading of each. */
+  private readonly preparing = new Map<number, Promise<void>>();
   private closed = false;
   /**
    * The engine's worker keeps the file's bytes as long as the document is open: all of them
@@ -123,12 +125,13 @@ export class PdfBook implements BookDocument {
     return reading;
   }
 
-  prepare(index: number): void {
-    if (this.closed || this.preparing.has(index)) return;
-    this.preparing.add(index);
+  prepare(index: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const known = this.preparing.get(index);
+    if (known) return known;
     // A render that draws nothing: the engine reads the page, its fonts and its drawing
     // commands, and keeps those for the page's real renders.
-    void this.whileBusy(index, async () => {
+    const reading = this.whileBusy(index, async () => {
       const page = await this.getPage(index);
       const canvas = document.createElement("canvas");
       canvas.width = 1;
@@ -138,6 +141,8 @@ export class PdfBook implements BookDocument {
       drawAtOnce(task);
       await task.promise;
     }).catch(() => {});
+    this.preparing.set(index, reading);
+    return reading;
   }
 
   prepared(index: number): boolean {
@@ -153,6 +158,9 @@ export class PdfBook implements BookDocument {
       // A render drawn at once takes the thread: a picture of the page just made (a preview)
       // is put on screen first.
       if (options.atOnce && this.offScreen.has(index)) await afterNextFrame();
+      // And a page drawn for the screen reaches it before another page's render starts: its
+      // first step (the picture's allocation and fill) would hold up that frame.
+      else if (!options.atOnce && this.screenFrame) await this.screenFrame;
       if (cancelled) throw new CancelledError();
       const base = this.sizeOf(index, page);
       const scale = Math.max(1, Math.round(width)) / base.width;
@@ -170,6 +178,7 @@ export class PdfBook implements BookDocument {
         else preparePicture(canvas);
         await engineTask.promise;
         this.madeBeforeFrame(index);
+        if (options.atOnce) this.untilScreenFrame();
       } catch (error) {
         // The picture is the large allocation; free it now rather than at the next collection.
         canvas.width = 0;
@@ -219,6 +228,14 @@ export class PdfBook implements BookDocument {
     if (typeof requestAnimationFrame !== "function" || this.offScreen.has(index)) return;
     this.offScreen.add(index);
     void afterNextFrame().then(() => this.offScreen.delete(index));
+  }
+
+  private untilScreenFrame(): void {
+    if (typeof requestAnimationFrame !== "function" || this.screenFrame) return;
+    const frame = afterNextFrame().then(() => {
+      if (this.screenFrame === frame) this.screenFrame = null;
+    });
+    this.screenFrame = frame;
   }
 
   private markDrawn(index: number): void {

@@ -7,7 +7,7 @@ import { LAYOUT_VERSION, engine } from "../../../epub/layout";
 import { DEFAULT_EPUB_STYLE, epubStyleKey } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import { bookOf } from "../../../state/testDoubles";
-import { BookSession } from "./bookSession";
+import { BookSession, PREPARE_WAIT_MS } from "./bookSession";
 import type { EpubDocument, OpenBookState, SessionDeps, SessionPlatform } from "./bookSession";
 
 const TEXT = 1000;
@@ -71,9 +71,18 @@ interface Setup {
   known?: Partial<Book>;
   /** The library answers the opening once this settles. */
   answer?: Promise<void>;
+  /** A PDF's reading of a page asked to be prepared. */
+  reading?: () => Promise<void>;
 }
 
-function setup({ book = {}, prefs = {}, failing: failingGiven = [], known, answer }: Setup = {}) {
+function setup({
+  book = {},
+  prefs = {},
+  failing: failingGiven = [],
+  known,
+  answer,
+  reading = async () => {},
+}: Setup = {}) {
   const failing = [...failingGiven];
   const log: string[] = [];
   const store = new Map(Object.entries(prefs));
@@ -136,7 +145,7 @@ function setup({ book = {}, prefs = {}, failing: failingGiven = [], known, answe
         knownSize: () => null,
         textItems: async () => [],
         renderPage: () => ({ promise: Promise.reject(new Error("x")), cancel() {} }),
-        prepare: (page: number) => void log.push(`prepare ${page}`),
+        prepare: (page: number) => (log.push(`prepare ${page}`), reading()),
         destroy: vi.fn(async () => {}),
       } satisfies BookDocument;
       others.push(doc);
@@ -208,6 +217,44 @@ describe("opening a book", () => {
       expect(t.ready().status).toBe("ready");
     },
   );
+
+  it.each([
+    ["once they are read", 40, 40],
+    ["after the longest wait when they take longer", 10_000, PREPARE_WAIT_MS],
+  ])("shows a PDF's opening pages %s", async (_, readMs, readyMs) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({
+        book: { filePath: "books/b.pdf" },
+        reading: () => new Promise((resolve) => setTimeout(resolve, readMs)),
+      });
+      const opening = t.session.open();
+      await vi.advanceTimersByTimeAsync(readyMs - 1);
+      expect(t.log).toEqual(["openOther virelha://files/books/b.pdf", "prepare 0"]);
+      expect(t.states).toEqual([{ status: "loading" }]);
+      await vi.advanceTimersByTimeAsync(1);
+      await opening;
+      expect(t.ready().status).toBe("ready");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("destroys a PDF closed while its opening pages are read", async () => {
+    let read!: () => void;
+    const t = setup({
+      book: { filePath: "books/b.pdf" },
+      reading: () => new Promise((resolve) => (read = resolve)),
+    });
+    const opening = t.session.open();
+    await vi.waitFor(() => expect(t.log).toContain("prepare 0"));
+    t.session.close();
+    read();
+    await opening;
+    expect(t.others[0]!.destroy).toHaveBeenCalled();
+    expect(t.renderers).toEqual([]);
+    expect(t.states).toEqual([{ status: "loading" }]);
+  });
 
   it("opens a PDF the shelf knows while the library records the opening", async () => {
     let answer!: () => void;

@@ -38,7 +38,8 @@ export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCa
       // Kept in memory like the renders it copies, so a copy is a copy of memory.
       const ctx = canvas.getContext("2d", { willReadFrequently: true });
       if (!ctx) return;
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      // A canvas just sized is clear; clearing it anyway would first allocate its pixels.
+      if (drawn.current) ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = "high";
       ctx.drawImage(best.canvas, 0, 0, canvas.width, canvas.height);

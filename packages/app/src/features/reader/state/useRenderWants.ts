@@ -26,13 +26,23 @@ export function useRenderWants(
         // A page whose size cannot be read is not asked for.
         () => null,
       );
-    void Promise.all(pages.map(sized)).then((found) => {
-      if (!live) return;
-      const sizes = new Map(found.filter((entry) => entry !== null));
-      const geometry = { w, h, dpr, crop };
-      // A prepared page only has to be drawn: its own render comes about as soon as a preview.
-      const covered = (p: number) => renderer.best(p, 0) !== null || pdf.prepared?.(p) === true;
+    const geometry = { w, h, dpr, crop };
+    // A prepared page only has to be drawn: its own render comes about as soon as a preview.
+    const covered = (p: number) => renderer.best(p, 0) !== null || pdf.prepared?.(p) === true;
+    const want = (sizes: ReadonlyMap<number, PageSize>) =>
       renderer.setWanted(renderWants(listed, sizes, geometry, covered));
+    // The pages whose size is known are asked for at once: the sizes of the others come from
+    // the engine's worker, which may be busy reading the pages on show (their text) meanwhile.
+    const known = new Map(
+      pages.flatMap((page): [number, PageSize][] => {
+        const size = pdf.knownSize(page);
+        return size ? [[page, size]] : [];
+      }),
+    );
+    if (known.size > 0) want(known);
+    if (known.size === pages.length) return;
+    void Promise.all(pages.map(sized)).then((found) => {
+      if (live) want(new Map(found.filter((entry) => entry !== null)));
     });
     return () => {
       live = false;
