@@ -24,7 +24,8 @@ export interface RenderWant {
 
 /**
  * A finished render. The cache owns the canvas and shrinks it to 0 x 0 when evicted, so a user
- * copies it at once and takes a canvas of width 0 as no render.
+ * copies it at once (or puts it on screen under `show`) and takes a canvas of width 0 as no
+ * render.
  */
 export interface RenderedPage {
   page: number;
@@ -73,6 +74,8 @@ export class PageRenderer {
   /** pictures made from the renders and kept elsewhere, by owner */
   private readonly held = new Map<string, number>();
   private heldBytes = 0;
+  /** renders put on screen as they are, by owner: never evicted while shown */
+  private readonly shown = new Map<string, string>();
   private listeners: ((page: RenderedPage) => void)[] = [];
   private destroyed = false;
   private paused = false;
@@ -104,6 +107,16 @@ export class PageRenderer {
     else this.held.delete(owner);
     this.heldBytes = [...this.held.values()].reduce((sum, n) => sum + n, 0);
     this.evict();
+  }
+
+  /**
+   * Puts the render `owner` shows on screen as it is (the canvas itself in the page) out of
+   * eviction until another or none is shown; its pixels are counted once in the cache, the
+   * compositor's copies of it by `hold`.
+   */
+  show(owner: string, rendered: RenderedPage | null): void {
+    if (rendered) this.shown.set(owner, keyOf(rendered.page, rendered.width));
+    else if (this.shown.delete(owner)) this.evict();
   }
 
   /** Called after every finished render, also of pages nobody wants any more. */
@@ -186,6 +199,7 @@ export class PageRenderer {
     this.bytes = 0;
     this.held.clear();
     this.heldBytes = 0;
+    this.shown.clear();
     this.listeners = [];
   }
 
@@ -257,9 +271,10 @@ export class PageRenderer {
   }
 
   private evict(): void {
+    const shown = new Set(this.shown.values());
     for (const [key, cached] of this.cache) {
       if (this.size <= this.maxBytes) return;
-      if (this.wanted.has(key)) continue;
+      if (this.wanted.has(key) || shown.has(key)) continue;
       this.cache.delete(key);
       this.bytes -= cached.bytes;
       shrink(cached.canvas);
