@@ -9,7 +9,7 @@ import type { EpubStyle } from "../../epub/style";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ReaderChrome } from "./chrome/ReaderChrome";
 import { browserImageMaker } from "./faces/faceImages";
-import { PastPictures } from "./faces/pastPictures";
+import { PastPictures, RELEASED_PICTURE_BYTES } from "./faces/pastPictures";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
@@ -273,7 +273,12 @@ export function Reader(props: ReaderProps) {
     else if (controller.drawnByElements) pictures.shown();
   }, [idx, flipping, pictures, controller]);
 
-  useRenderWants(view, pdf, renderer, crop, focus !== null);
+  // Where a face is large, the turns queued behind a running one are made from small renders of
+  // the spreads ahead in the direction of the last turn.
+  const travel = useRef<FlipDir>(1);
+  if (flipping !== null) travel.current = flipping;
+  const largeFaces = Math.round(w * dpr) * Math.round(h * dpr) * 4 > RELEASED_PICTURE_BYTES;
+  useRenderWants(view, pdf, renderer, crop, focus !== null, largeFaces ? travel.current : null);
   const saver = useProgressSave(
     platform.library,
     book.id,
