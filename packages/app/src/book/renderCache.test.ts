@@ -312,6 +312,16 @@ describe("PageRenderer scheduling", () => {
     expect(book.started()).toHaveLength(3);
   });
 
+  it("renders at rest a page wanted during turns and at rest alike", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    renderer.setWanted([{ page: 4, width: 50, priority: 11, duringTurns: true }]);
+    const asked = renderer.request(4, 50, 1);
+    await renderAll(book);
+    expect(book.started()).toEqual(["4@50"]);
+    await expect(asked).resolves.toMatchObject({ page: 4 });
+  });
+
   it("evicts a small render made during turns before others when its page has a wider one", async () => {
     const book = fakeBook();
     const renderer = new PageRenderer(book, 100 * 100 * 4 + 2 * 50 * 50 * 4);

@@ -160,7 +160,8 @@ export class PageRenderer {
     const pending = this.queue.get(key) ?? (this.running?.key === key ? this.running : null);
     if (pending && !pending.dropped) {
       pending.priority = Math.min(pending.priority, priority);
-      pending.duringTurns ||= duringTurns;
+      // Wanted at rest too, it is an ordinary render: it must not wait for the next turn.
+      pending.duringTurns &&= duringTurns;
       return pending.promise;
     }
     const job = newJob(page, w, priority, key, duringTurns);
