@@ -9,7 +9,7 @@ import type { EpubStyle } from "../../epub/style";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ReaderChrome } from "./chrome/ReaderChrome";
 import { browserImageMaker } from "./faces/faceImages";
-import { PastPictures, RELEASED_PICTURE_BYTES } from "./faces/pastPictures";
+import { PastPictures, RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./faces/pastPictures";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
@@ -258,13 +258,8 @@ export function Reader(props: ReaderProps) {
     // Counted at the size of a sharp face of this screen: a 5K screen's half-resolution faces
     // must not bring the releases back there.
     makeImage: (face) =>
-      pictures.before(
-        face instanceof HTMLCanvasElement
-          ? Math.round(snap.current.w * snap.current.dpr) *
-              Math.round(snap.current.h * snap.current.dpr) *
-              4
-          : 0,
-        () => browserImageMaker(face),
+      pictures.before(face instanceof HTMLCanvasElement ? sharpFaceBytes(snap.current) : 0, () =>
+        browserImageMaker(face),
       ),
   });
   // Once a turn is over, the decoded pictures of its images (and of any before) go.
@@ -277,7 +272,7 @@ export function Reader(props: ReaderProps) {
   // the spreads ahead in the direction of the last turn.
   const travel = useRef<FlipDir>(1);
   if (flipping !== null) travel.current = flipping;
-  const largeFaces = Math.round(w * dpr) * Math.round(h * dpr) * 4 > RELEASED_PICTURE_BYTES;
+  const largeFaces = sharpFaceBytes({ w, h, dpr }) > RELEASED_PICTURE_BYTES;
   useRenderWants(view, pdf, renderer, crop, focus !== null, largeFaces ? travel.current : null);
   const saver = useProgressSave(
     platform.library,

@@ -22,7 +22,7 @@ import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
-import { RELEASED_PICTURE_BYTES } from "./pastPictures";
+import { RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./pastPictures";
 import { TurnFaceStore } from "./turnFaceStore";
 import type { FaceIds } from "./turnFaceStore";
 
@@ -186,10 +186,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [planOf, idsOf, makeFace, store],
   );
 
-  const faceBytes = useCallback(() => {
-    const { w, h, dpr } = latest.current.snap.current;
-    return Math.round(w * dpr) * Math.round(h * dpr) * 4;
-  }, []);
+  const faceBytes = useCallback(() => sharpFaceBytes(latest.current.snap.current), []);
 
   /** Quick faces may be made from the small renders asked ahead. */
   const pagesRendered = useCallback((pages: readonly number[], quick: boolean) => {
