@@ -125,14 +125,22 @@ async function bookBox(page: Page) {
   return box;
 }
 
+/**
+ * Waits until no turn has run for `SETTLE_MS`: the faces of the next turn and their images are
+ * made ahead in idle time, as between a reader's turns (at 5K the images of both directions take
+ * about a second). Queued turns of a row leave moments with no turn between them, so the rest is
+ * timed from the end of the last one.
+ */
 async function settled(page: Page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
-  );
-  // The faces of the next turn and their images are made ahead in idle time, as between a
-  // reader's turns (at 5K the images of both directions take about a second).
-  await sleep(SETTLE_MS);
+  let still = Date.now();
+  while (Date.now() - still < SETTLE_MS) {
+    await sleep(50);
+    const turning = await page.evaluate(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping !== undefined,
+    );
+    if (turning) still = Date.now();
+  }
 }
 
 async function keyTurns(page: Page) {

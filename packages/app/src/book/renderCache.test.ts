@@ -313,6 +313,55 @@ describe("PageRenderer scheduling", () => {
     expect(book.started()).toEqual(["1@100", "2@100"]);
   });
 
+  it("starts renders wanted during turns only while paused, and none whose page has a wider render", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const small = (page: number, priority: number): RenderWant => ({
+      page,
+      width: 50,
+      priority,
+      duringTurns: true,
+    });
+    renderer.setWanted([want(1, 100, 0), small(2, 11), small(1, 12)]);
+    await renderAll(book);
+    expect(book.started()).toEqual(["1@100"]);
+
+    renderer.setPaused(true);
+    renderer.setWanted([want(1, 100, 0), small(2, 11), small(1, 12), small(3, 13)]);
+    await renderAll(book);
+    expect(book.started()).toEqual(["1@100", "2@50", "3@50"]);
+    renderer.setPaused(false);
+    await renderAll(book);
+    expect(book.started()).toHaveLength(3);
+  });
+
+  it("renders at rest a page wanted during turns and at rest alike", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    renderer.setWanted([{ page: 4, width: 50, priority: 11, duringTurns: true }]);
+    const asked = renderer.request(4, 50, 1);
+    await renderAll(book);
+    expect(book.started()).toEqual(["4@50"]);
+    await expect(asked).resolves.toMatchObject({ page: 4 });
+  });
+
+  it("evicts a small render made during turns before others when its page has a wider one", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book, 100 * 100 * 4 + 2 * 50 * 50 * 4);
+    renderer.setPaused(true);
+    renderer.setWanted([
+      { page: 1, width: 50, priority: 11, duringTurns: true },
+      { page: 2, width: 50, priority: 12, duringTurns: true },
+    ]);
+    await renderAll(book);
+    renderer.setPaused(false);
+    renderer.setWanted([want(1, 100), want(3, 50)]);
+    await renderAll(book);
+    // Over the budget by one small render: the one page 1 no longer needs goes, not page 2's.
+    expect(renderer.get(1, 50)).toBeNull();
+    expect(renderer.get(2, 50)).not.toBeNull();
+  });
+
   it("renders again a page wanted anew while its cancelled render was still winding down", async () => {
     // Guards against a want that was answered by the cancelled job and so never rendered.
     const book = fakeBook();

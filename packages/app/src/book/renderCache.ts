@@ -20,6 +20,11 @@ export interface RenderWant {
   /** Device pixels; bucketed on use. */
   width: number;
   priority: number;
+  /**
+   * Starts only while renders are paused for a turn, and only if no wider render of the page is
+   * cached: small renders the coming turns need.
+   */
+  duringTurns?: boolean;
 }
 
 /**
@@ -39,6 +44,7 @@ interface RenderJob {
   width: number;
   priority: number;
   key: string;
+  duringTurns: boolean;
   task?: RenderTask;
   /** Set once its render was cancelled: it no longer answers for its key. */
   dropped?: boolean;
@@ -70,6 +76,8 @@ export class PageRenderer {
   private readonly queue = new Map<string, RenderJob>();
   private running: RenderJob | null = null;
   private wanted = new Set<string>();
+  /** keys of the cached renders made `duringTurns` */
+  private readonly small = new Set<string>();
   private bytes = 0;
   /** pictures made from the renders and kept elsewhere, by owner */
   private readonly held = new Map<string, number>();
@@ -149,7 +157,12 @@ export class PageRenderer {
     return nearest;
   }
 
-  request(page: number, width: number, priority: number): Promise<RenderedPage> {
+  request(
+    page: number,
+    width: number,
+    priority: number,
+    duringTurns = false,
+  ): Promise<RenderedPage> {
     const w = bucketWidth(width);
     const key = keyOf(page, w);
     const hit = this.cache.get(key);
@@ -160,9 +173,11 @@ export class PageRenderer {
     const pending = this.queue.get(key) ?? (this.running?.key === key ? this.running : null);
     if (pending && !pending.dropped) {
       pending.priority = Math.min(pending.priority, priority);
+      // Wanted at rest too, it is an ordinary render: it must not wait for the next turn.
+      pending.duringTurns &&= duringTurns;
       return pending.promise;
     }
-    const job = newJob(page, w, priority, key);
+    const job = newJob(page, w, priority, key, duringTurns);
     this.queue.set(key, job);
     queueMicrotask(() => this.pump());
     return job.promise;
@@ -178,11 +193,13 @@ export class PageRenderer {
     }
     const running = this.running;
     if (running && !this.wanted.has(running.key)) cancelJob(running);
-    for (const want of wants) this.request(want.page, want.width, want.priority).catch(() => {});
+    for (const want of wants) {
+      this.request(want.page, want.width, want.priority, want.duringTurns).catch(() => {});
+    }
     this.evict();
   }
 
-  /** While paused no render starts; the one running finishes. */
+  /** While paused only renders wanted `duringTurns` start, and those only then; the one running finishes. */
   setPaused(paused: boolean): void {
     if (paused === this.paused) return;
     this.paused = paused;
@@ -196,11 +213,19 @@ export class PageRenderer {
     this.queue.clear();
     for (const cached of this.cache.values()) shrink(cached.canvas);
     this.cache.clear();
+    this.small.clear();
     this.bytes = 0;
     this.held.clear();
     this.heldBytes = 0;
     this.shown.clear();
     this.listeners = [];
+  }
+
+  private hasWider(of: { page: number; width: number }): boolean {
+    for (const cached of this.cache.values()) {
+      if (cached.page === of.page && cached.width > of.width) return true;
+    }
+    return false;
   }
 
   private touch(key: string, page: RenderedPage): void {
@@ -209,9 +234,12 @@ export class PageRenderer {
   }
 
   private pump(): void {
-    if (this.running || this.destroyed || this.paused || this.queue.size === 0) return;
+    if (this.running || this.destroyed || this.queue.size === 0) return;
     let job: RenderJob | null = null;
     for (const candidate of this.queue.values()) {
+      // Renders for the turns wait for them, and are not needed once a wider one is cached.
+      if (this.paused !== candidate.duringTurns) continue;
+      if (candidate.duringTurns && this.hasWider(candidate)) continue;
       if (!job || candidate.priority < job.priority) job = candidate;
     }
     if (!job) return;
@@ -250,6 +278,7 @@ export class PageRenderer {
       bytes: canvas.width * canvas.height * 4,
     };
     this.cache.set(job.key, rendered);
+    if (job.duringTurns) this.small.add(job.key);
     this.bytes += rendered.bytes;
     // A fresh job for the same key, queued after this one was cancelled, is answered by it.
     const twin = this.queue.get(job.key);
@@ -270,19 +299,33 @@ export class PageRenderer {
     }
   }
 
+  /**
+   * Small renders made for the turns whose page has a wider render go first, so that they do not
+   * push sharp ones out.
+   */
   private evict(): void {
     const shown = new Set(this.shown.values());
-    for (const [key, cached] of this.cache) {
-      if (this.size <= this.maxBytes) return;
-      if (this.wanted.has(key) || shown.has(key)) continue;
-      this.cache.delete(key);
-      this.bytes -= cached.bytes;
-      shrink(cached.canvas);
+    for (const spare of [true, false]) {
+      for (const [key, cached] of this.cache) {
+        if (this.size <= this.maxBytes) return;
+        if (this.wanted.has(key) || shown.has(key)) continue;
+        if (spare && !(this.small.has(key) && this.hasWider(cached))) continue;
+        this.cache.delete(key);
+        this.small.delete(key);
+        this.bytes -= cached.bytes;
+        shrink(cached.canvas);
+      }
     }
   }
 }
 
-function newJob(page: number, width: number, priority: number, key: string): RenderJob {
+function newJob(
+  page: number,
+  width: number,
+  priority: number,
+  key: string,
+  duringTurns: boolean,
+): RenderJob {
   let resolve!: (page: RenderedPage) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<RenderedPage>((yes, no) => {
@@ -291,7 +334,7 @@ function newJob(page: number, width: number, priority: number, key: string): Ren
   });
   // Nobody need wait for a job: its rejection alone is not a fault.
   promise.catch(() => {});
-  return { page, width, priority, key, promise, resolve, reject };
+  return { page, width, priority, key, duringTurns, promise, resolve, reject };
 }
 
 function cancelJob(job: RenderJob): void {

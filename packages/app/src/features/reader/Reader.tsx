@@ -9,7 +9,7 @@ import type { EpubStyle } from "../../epub/style";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ReaderChrome } from "./chrome/ReaderChrome";
 import { browserImageMaker } from "./faces/faceImages";
-import { PastPictures } from "./faces/pastPictures";
+import { PastPictures, RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./faces/pastPictures";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
@@ -258,13 +258,8 @@ export function Reader(props: ReaderProps) {
     // Counted at the size of a sharp face of this screen: a 5K screen's half-resolution faces
     // must not bring the releases back there.
     makeImage: (face) =>
-      pictures.before(
-        face instanceof HTMLCanvasElement
-          ? Math.round(snap.current.w * snap.current.dpr) *
-              Math.round(snap.current.h * snap.current.dpr) *
-              4
-          : 0,
-        () => browserImageMaker(face),
+      pictures.before(face instanceof HTMLCanvasElement ? sharpFaceBytes(snap.current) : 0, () =>
+        browserImageMaker(face),
       ),
   });
   // Once a turn is over, the decoded pictures of its images (and of any before) go.
@@ -273,7 +268,12 @@ export function Reader(props: ReaderProps) {
     else if (controller.drawnByElements) pictures.shown();
   }, [idx, flipping, pictures, controller]);
 
-  useRenderWants(view, pdf, renderer, crop, focus !== null);
+  // Where a face is large, the turns queued behind a running one are made from small renders of
+  // the spreads ahead in the direction of the last turn.
+  const travel = useRef<FlipDir>(1);
+  if (flipping !== null) travel.current = flipping;
+  const largeFaces = sharpFaceBytes({ w, h, dpr }) > RELEASED_PICTURE_BYTES;
+  useRenderWants(view, pdf, renderer, crop, focus !== null, largeFaces ? travel.current : null);
   const saver = useProgressSave(
     platform.library,
     book.id,

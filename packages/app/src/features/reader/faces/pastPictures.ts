@@ -16,6 +16,10 @@ const WAIT_AT_MOST_MS = 1000;
 /** Decoded pictures up to this size are released after the turn; one larger keeps them all. */
 export const RELEASED_PICTURE_BYTES = 16 * 2 ** 20;
 
+/** The bytes of a sharp turn face's picture on a screen of this size. */
+export const sharpFaceBytes = ({ w, h, dpr }: { w: number; h: number; dpr: number }): number =>
+  Math.round(w * dpr) * Math.round(h * dpr) * 4;
+
 export class PastPictures {
   private pending: Promise<void> | null = null;
   /** the largest picture decoded or shown since the last release, in bytes; 0 for none */

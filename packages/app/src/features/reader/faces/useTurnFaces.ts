@@ -16,13 +16,13 @@ import { cancelIdle, onIdle } from "../page/idle";
 import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
-import { allRendered, renderWidth } from "../state/renderWants";
+import { AHEAD_SCALE, allRendered, renderWidth } from "../state/renderWants";
 import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
-import { RELEASED_PICTURE_BYTES } from "./pastPictures";
+import { RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./pastPictures";
 import { TurnFaceStore } from "./turnFaceStore";
 import type { FaceIds } from "./turnFaceStore";
 
@@ -45,7 +45,8 @@ const QUICK_AHEAD = 2;
  * periods hardly come during a hurried turn, which ends 140 ms after the last key.
  */
 const QUEUED_TIMEOUT_MS = 16;
-const QUICK_SCALE = 0.5;
+/** The scale of the small renders asked ahead, so that they draw those faces pixel for pixel. */
+const QUICK_SCALE = AHEAD_SCALE;
 const QUICK = "|quick";
 const SIDES = ["front", "under", "back"] as const;
 
@@ -185,15 +186,14 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [planOf, idsOf, makeFace, store],
   );
 
-  const faceBytes = useCallback(() => {
-    const { w, h, dpr } = latest.current.snap.current;
-    return Math.round(w * dpr) * Math.round(h * dpr) * 4;
-  }, []);
+  const faceBytes = useCallback(() => sharpFaceBytes(latest.current.snap.current), []);
 
-  const pagesRendered = useCallback((pages: readonly number[]) => {
+  /** Quick faces may be made from the small renders asked ahead. */
+  const pagesRendered = useCallback((pages: readonly number[], quick: boolean) => {
     const o = latest.current;
     const { w, h, dpr } = o.snap.current;
-    return allRendered(pages, o.pdf, o.renderer, { w, h, dpr, crop: o.crop });
+    const g = { w, h, dpr, crop: o.crop };
+    return allRendered(pages, o.pdf, o.renderer, g, quick ? QUICK_SCALE : 1);
   }, []);
 
   const s = options.view;
@@ -201,7 +201,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   useEffect(() => {
     if (s.w <= 0) return;
     const running = flipping !== null;
-    const quick = running && faceBytes() > QUICK_FACE_BYTES;
+    const large = faceBytes() > QUICK_FACE_BYTES;
+    const quick = running && large;
     const queued = () => quick && controller.drawnByElements && controller.queuedTurns > 0;
     const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
@@ -241,19 +242,28 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       for (const turn of wanted()) {
         const key = keyOf(turn);
         if (store.get(key) || (quick && store.get(key + QUICK))) continue;
-        if (!pagesRendered(involvedPages(planOf(turn)))) continue;
+        const pages = involvedPages(planOf(turn));
+        // At rest after a row of turns, a turn whose sharp renders are not drawn yet gets quick
+        // faces from the small ones meanwhile.
+        const small =
+          !quick &&
+          large &&
+          !store.get(key + QUICK) &&
+          !pagesRendered(pages, false) &&
+          pagesRendered(pages, true);
+        if (!small && !pagesRendered(pages, quick)) continue;
         if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
-        const { faces, ids } = compose(turn, quick);
+        const { faces, ids } = compose(turn, quick || small);
         // Kept until the spread or the look changes, their images made after them: until those
         // are ready the canvas draws the turn.
-        if (quick) void store.put(key + QUICK, faces, ids);
+        if (quick || small) void store.put(key + QUICK, faces, ids);
         else {
           // The quick faces stand in until the sharp ones' images are ready.
           void store.put(key, faces, ids).then(() => {
             if (store.get(key)?.images) store.drop(key + QUICK);
           });
         }
-        if (!warmed.current && !running) {
+        if (!warmed.current && !running && !small) {
           warmed.current = true;
           controller.warmUp(faces);
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listedPages, renderWants } from "./renderWants";
+import { aheadPages, aheadWants, listedPages, renderWants } from "./renderWants";
 
 describe("render wants", () => {
   it("lists the shown spread, then +1, -1, +2, -2 and +3, skipping spreads outside the book", () => {
@@ -55,5 +55,36 @@ describe("render wants", () => {
         () => false,
       )[0],
     ).toEqual({ page: 0, width: 128, priority: -1 });
+  });
+  it("asks half-width renders of the spreads ahead during turns and of the one behind at rest, for pages not rendered sharp", () => {
+    expect(aheadPages(1, 6, 10, "spread", 1).map((l) => [l.page, l.priority])).toEqual([
+      [3, 11],
+      [4, 11],
+      [5, 12],
+      [6, 12],
+      [7, 13],
+      [8, 13],
+      [9, 14],
+    ]);
+    expect(aheadPages(1, 6, 10, "spread", -1, 1)).toEqual([{ page: 0, priority: 11 }]);
+    const sizes = new Map([0, 3, 4].map((p) => [p, { width: 600, height: 800 }]));
+    const geometry = { w: 450, h: 600, dpr: 2, crop: null };
+    const ahead = [
+      { page: 3, priority: 11 },
+      { page: 4, priority: 11 },
+      { page: 5, priority: 12 },
+    ];
+    expect(
+      aheadWants(
+        ahead,
+        [{ page: 0, priority: 11 }],
+        sizes,
+        geometry,
+        (p, w) => p === 4 && w === 900,
+      ),
+    ).toEqual([
+      { page: 3, width: 450, priority: 11, duringTurns: true },
+      { page: 0, width: 450, priority: 0.5 },
+    ]);
   });
 });

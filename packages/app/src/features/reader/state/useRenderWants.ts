@@ -2,24 +2,31 @@
 import { useEffect } from "react";
 import type { BookDocument, PageSize } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
+import type { FlipDir } from "../flip/host";
 import type { CropBox } from "../layout/pageFit";
 import type { ReaderSnapshot } from "./readerState";
-import { listedPages, renderWants } from "./renderWants";
+import { aheadPages, aheadWants, listedPages, renderWants } from "./renderWants";
 
-/** Nothing while the page box is unmeasured or `off` (the focus view asks for its own). */
+/**
+ * Nothing while the page box is unmeasured or `off` (the focus view asks for its own). With
+ * `ahead`, the reading direction, small renders of the spreads further that way are asked too.
+ */
 export function useRenderWants(
   view: ReaderSnapshot,
   pdf: BookDocument,
   renderer: PageRenderer,
   crop: CropBox | null,
   off: boolean,
+  ahead: FlipDir | null = null,
 ): void {
   const { idx, count, n, mode, w, h, dpr } = view;
   useEffect(() => {
     if (w <= 0 || off) return;
     let live = true;
     const listed = listedPages(idx, count, n, mode);
-    const pages = [...new Set(listed.map((l) => l.page))];
+    const further = ahead === null ? [] : aheadPages(idx, count, n, mode, ahead);
+    const back = ahead === null ? [] : aheadPages(idx, count, n, mode, ahead === 1 ? -1 : 1, 1);
+    const pages = [...new Set([...listed, ...further, ...back].map((l) => l.page))];
     const sized = (page: number) =>
       pdf.pageSize(page).then(
         (size): [number, PageSize] => [page, size],
@@ -29,8 +36,12 @@ export function useRenderWants(
     const geometry = { w, h, dpr, crop };
     // A prepared page only has to be drawn: its own render comes about as soon as a preview.
     const covered = (p: number) => renderer.best(p, 0) !== null || pdf.prepared?.(p) === true;
+    const rendered = (p: number, width: number) => renderer.get(p, width) !== null;
     const want = (sizes: ReadonlyMap<number, PageSize>) =>
-      renderer.setWanted(renderWants(listed, sizes, geometry, covered));
+      renderer.setWanted([
+        ...renderWants(listed, sizes, geometry, covered),
+        ...aheadWants(further, back, sizes, geometry, rendered),
+      ]);
     // The pages whose size is known are asked for at once: the sizes of the others come from
     // the engine's worker, which may be busy reading the pages on show (their text) meanwhile.
     const known = new Map(
@@ -47,5 +58,5 @@ export function useRenderWants(
     return () => {
       live = false;
     };
-  }, [idx, count, n, mode, w, h, dpr, pdf, renderer, crop, off]);
+  }, [idx, count, n, mode, w, h, dpr, pdf, renderer, crop, off, ahead]);
 }
