@@ -247,6 +247,19 @@ describe("PageRenderer scheduling", () => {
     expect(renderer.size).toBe(page);
   });
 
+  it("leaves the renders shown as they are to their views when destroyed, and shrinks the rest", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    renderer.setWanted([want(1, 100), want(2, 100)]);
+    await renderAll(book);
+    const [one, two] = [renderer.get(1, 100)!, renderer.get(2, 100)!];
+    renderer.show("page view", one);
+    renderer.destroy();
+    expect(one.canvas.width).toBe(100);
+    expect(two.canvas.width).toBe(0);
+    expect(renderer.get(1, 100)).toBeNull();
+  });
+
   it("makes room for what the document itself keeps, as it learns it", async () => {
     const page = 100 * 100 * 4;
     const book = Object.assign(fakeBook(), { heldBytes: 0 });

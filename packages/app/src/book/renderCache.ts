@@ -120,7 +120,7 @@ export class PageRenderer {
   /**
    * Puts the render `owner` shows on screen as it is (the canvas itself in the page) out of
    * eviction until another or none is shown; its pixels are counted once in the cache, the
-   * compositor's copies of it by `hold`.
+   * compositor's copies of it by `hold`. `destroy` leaves such a render's canvas as it is.
    */
   show(owner: string, rendered: RenderedPage | null): void {
     if (rendered) this.shown.set(owner, keyOf(rendered.page, rendered.width));
@@ -211,7 +211,9 @@ export class PageRenderer {
     if (this.running) cancelJob(this.running);
     for (const job of this.queue.values()) job.reject(new RenderingCancelledError("fechado"));
     this.queue.clear();
-    for (const cached of this.cache.values()) shrink(cached.canvas);
+    // A render shown as it is stays on screen until its view puts another picture in its place.
+    const shown = new Set(this.shown.values());
+    for (const [key, cached] of this.cache) if (!shown.has(key)) shrink(cached.canvas);
     this.cache.clear();
     this.small.clear();
     this.bytes = 0;

@@ -1,6 +1,7 @@
 // A page's picture from the render cache: the best render of the page at the view's width, put
 // on screen as it is when made at that size, else copied and scaled into a canvas of the view's
-// own; shown again whenever a better one arrives, and kept when the cache releases it.
+// own; shown again whenever a better one arrives. The picture on screen stays until another
+// replaces it, across a change of page, size or render cache, and after its cache is destroyed.
 import { useId, useLayoutEffect, useRef } from "react";
 import { SCREEN_COPIES } from "../../../book/renderCache";
 import type { PageRenderer, RenderedPage } from "../../../book/renderCache";
@@ -18,73 +19,106 @@ const CANVAS_CLASS = "page-view__canvas";
 const fits = (canvas: HTMLCanvasElement, width: number, height: number) =>
   canvas.width === width && Math.abs(canvas.height - height) <= 1;
 
+/** What a view has on screen. */
+interface OnScreen {
+  canvas: HTMLCanvasElement;
+  /** the render it shows, or copies */
+  rendered: RenderedPage;
+  /** the cache keeping the render shown as it is out of eviction; none for a copy */
+  from: PageRenderer | null;
+  /** the cache whose budget counts it */
+  counted: PageRenderer;
+}
+
+const copiesOf = (shown: OnScreen) => (shown.from ? SCREEN_COPIES : 1 + SCREEN_COPIES);
+
 export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCanvasProps) {
   const host = useRef<HTMLSpanElement>(null);
+  const screen = useRef<OnScreen | null>(null);
   const owner = `page view ${useId()}`;
+
+  useLayoutEffect(
+    () => () => {
+      const shown = screen.current;
+      screen.current = null;
+      if (!shown) return;
+      // A render taken off screen is the cache's again, free for another view.
+      shown.canvas.remove();
+      shown.from?.show(owner, null);
+      shown.counted.hold(owner, []);
+    },
+    [owner],
+  );
 
   // Before the paint, so a view whose page or size changed never shows a frame without it.
   useLayoutEffect(() => {
     const into = host.current!;
-    let onScreen: HTMLCanvasElement | null = null;
-    let drawn: RenderedPage | null = null;
-    let copy: HTMLCanvasElement | null = null;
+    const kept = screen.current;
+    if (kept && kept.counted !== renderer) {
+      // The picture of a render cache gone or going stays until this one has a render, counted
+      // by this one meanwhile.
+      kept.counted.hold(owner, []);
+      kept.counted = renderer;
+      renderer.hold(owner, [kept.canvas], copiesOf(kept));
+    }
+    // Anything this cache has replaces a picture of another page, size or cache.
+    let fresh = true;
 
-    const put = (canvas: HTMLCanvasElement, rendered: RenderedPage, copies: number) => {
-      if (onScreen !== canvas) {
-        if (onScreen) onScreen.remove();
-        into.append(canvas);
-        onScreen = canvas;
+    const put = (next: OnScreen) => {
+      const before = screen.current;
+      if (before?.canvas !== next.canvas) {
+        into.append(next.canvas);
+        before?.canvas.remove();
       }
-      canvas.dataset.rendered = String(rendered.width);
-      drawn = rendered;
+      next.canvas.dataset.rendered = String(next.rendered.width);
+      screen.current = next;
+      fresh = false;
+      renderer.show(owner, next.from ? next.rendered : null);
+      if (before?.from && before.from !== renderer) before.from.show(owner, null);
       // The picture on screen, and the compositor's copies of it, share the renders' budget.
-      renderer.hold(owner, [canvas], copies);
+      renderer.hold(owner, [next.canvas], copiesOf(next));
     };
 
     const draw = () => {
       const best = renderer.best(page, deviceWidth);
-      if (!best || best.canvas.width === 0 || best === drawn) return;
+      if (!best || best.canvas.width === 0) return;
+      const shown = screen.current;
+      if (!fresh && shown?.rendered === best) return;
       // A render shown by another view stays there; this one copies it.
-      if (fits(best.canvas, deviceWidth, deviceHeight) && !best.canvas.parentNode) {
+      const free = !best.canvas.parentNode || best.canvas.parentNode === into;
+      if (fits(best.canvas, deviceWidth, deviceHeight) && free) {
         best.canvas.className = CANVAS_CLASS;
         best.canvas.setAttribute("aria-hidden", "true");
-        renderer.show(owner, best);
-        put(best.canvas, best, SCREEN_COPIES);
-        copy = null;
+        put({ canvas: best.canvas, rendered: best, from: renderer, counted: renderer });
         return;
       }
-      let fresh = false;
-      if (!copy) {
-        copy = document.createElement("canvas");
+      const reuse = shown && !shown.from && shown.canvas.width === deviceWidth;
+      const copy = reuse ? shown.canvas : document.createElement("canvas");
+      // A canvas just made or sized is clear; clearing it anyway would first allocate its pixels.
+      let blank = !reuse;
+      if (!reuse) {
         copy.className = CANVAS_CLASS;
         copy.setAttribute("aria-hidden", "true");
         copy.width = deviceWidth;
         copy.height = deviceHeight;
-        fresh = true;
+      } else if (copy.height !== deviceHeight) {
+        copy.height = deviceHeight;
+        blank = true;
       }
       // Kept in memory like the renders it copies, so a copy is a copy of memory.
       const ctx = copy.getContext("2d", { willReadFrequently: true });
       if (!ctx) return;
-      // A canvas just made is clear; clearing it anyway would first allocate its pixels.
-      if (!fresh) ctx.clearRect(0, 0, copy.width, copy.height);
+      if (!blank) ctx.clearRect(0, 0, copy.width, copy.height);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = "high";
       ctx.drawImage(best.canvas, 0, 0, copy.width, copy.height);
-      put(copy, best, 1 + SCREEN_COPIES);
-      renderer.show(owner, null);
+      put({ canvas: copy, rendered: best, from: null, counted: renderer });
     };
 
     draw();
-    const unsubscribe = renderer.subscribe((rendered) => {
+    return renderer.subscribe((rendered) => {
       if (rendered.page === page) draw();
     });
-    return () => {
-      unsubscribe();
-      // A render taken off screen is the cache's again, free for another view.
-      onScreen?.remove();
-      renderer.show(owner, null);
-      renderer.hold(owner, []);
-    };
   }, [renderer, owner, page, deviceWidth, deviceHeight]);
 
   return <span ref={host} className="page-view__picture" />;
