@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { residentOf } from "./appWindow";
+import { describe, expect, it, vi } from "vitest";
+import { collectWorker, residentOf } from "./appWindow";
 
 describe("a renderer's resident memory", () => {
   it.runIf(process.platform === "linux")(
@@ -14,4 +14,46 @@ describe("a renderer's resident memory", () => {
       expect(await residentOf(2 ** 30)).toBe(0);
     },
   );
+});
+
+describe("a worker's collection during a release", () => {
+  type Answer = "ok" | "fails" | "never";
+  const cases: [string, Answer, Answer, string[]][] = [
+    ["collects and lets go of the worker", "ok", "ok", ["attach", "collect", "detach"]],
+    ["gives up a worker that ended since the listing", "fails", "ok", ["attach"]],
+    ["lets go of a worker whose collection fails", "ok", "fails", ["attach", "collect", "detach"]],
+    ["waits a second at most", "ok", "never", ["attach", "collect", "detach"]],
+  ];
+  it.each(cases)("%s", async (_name, attach, collect, expected) => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const answer = (how: Answer, value: unknown) =>
+        how === "ok"
+          ? Promise.resolve(value)
+          : how === "fails"
+            ? Promise.reject(new Error("No target with given id found"))
+            : new Promise(() => {});
+      const cdp = {
+        send: (method: string) => {
+          if (method === "Target.attachToTarget") {
+            calls.push("attach");
+            return answer(attach, { sessionId: "s1" });
+          }
+          if (method === "HeapProfiler.collectGarbage") {
+            calls.push("collect");
+            return answer(collect, {});
+          }
+          calls.push("detach");
+          return Promise.resolve({});
+        },
+      } as unknown as Parameters<typeof collectWorker>[0];
+      const done = collectWorker(cdp, "w1");
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(done).resolves.toBeUndefined();
+      expect(calls).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

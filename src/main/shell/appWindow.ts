@@ -177,22 +177,7 @@ export class AppWindow {
     const workers = targetInfos.filter(
       (t) => t.type === "worker" && t.url.startsWith(this.options.origin),
     );
-    await Promise.all(
-      workers.map(async ({ targetId }) => {
-        const { sessionId } = await this.browser<{ sessionId: string }>("Target.attachToTarget", {
-          targetId,
-          flatten: true,
-        });
-        try {
-          await Promise.race([
-            this.options.cdp.send("HeapProfiler.collectGarbage", {}, sessionId),
-            new Promise((resolve) => setTimeout(resolve, WORKER_COLLECTION_WAIT_MS)),
-          ]);
-        } finally {
-          await this.browser("Target.detachFromTarget", { sessionId }).catch(() => {});
-        }
-      }),
-    );
+    await Promise.all(workers.map(({ targetId }) => collectWorker(this.options.cdp, targetId)));
   }
 
   /**
@@ -453,6 +438,36 @@ async function firstPage(cdp: CdpConnection): Promise<TargetInfo> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error("A janela do Chromium não apareceu");
+}
+
+/**
+ * Collects one worker's garbage on its own session. A worker that has ended since the listing
+ * (the PDF engine's, after a close), or one that does not answer within a second, is let be: the
+ * release does not fail for it.
+ */
+export async function collectWorker(
+  cdp: Pick<CdpConnection, "send">,
+  targetId: string,
+): Promise<void> {
+  let sessionId: string;
+  try {
+    ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    }));
+  } catch {
+    return;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      cdp.send("HeapProfiler.collectGarbage", {}, sessionId).catch(() => {}),
+      new Promise((resolve) => (timer = setTimeout(resolve, WORKER_COLLECTION_WAIT_MS))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+  }
 }
 
 /** A process's resident set from /proc (its VmRSS line, in kB); 0 when it cannot be read. */
