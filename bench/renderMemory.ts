@@ -11,6 +11,9 @@
 // response the page receives (for a book read by ranges, the whole file), which the application
 // alone never holds. The measurement speaks to the window over a DevTools socket of its own.
 // Usage: npm run bench:rendermemory
+// RENDER_MEMORY_BOOKS=text or =scans pages one book only; RENDER_MEMORY_TRACE=1 also polls the
+// renderers' resident memory every 20 ms and prints, turn by turn, its highest value in each phase
+// (the turn running, from its end to the cache's rest, the reader's pause after it).
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
@@ -105,7 +108,8 @@ class Cdp {
         targetId: worker.targetId,
         flatten: true,
       })) as { sessionId: string };
-      await this.send("HeapProfiler.collectGarbage", {}, sessionId);
+      // The face encoder's worker has been seen never to answer: it is let be after 5 s.
+      await Promise.race([this.send("HeapProfiler.collectGarbage", {}, sessionId), sleep(5000)]);
       await this.browser("Target.detachFromTarget", { sessionId });
     }
   }
@@ -228,6 +232,52 @@ function procMemory(pid: number): { rss: number; pss: number } {
   }
 }
 
+/** The renderers' resident bytes, from their statm (cheap enough to poll). */
+function residentNow(pids: readonly number[]): number {
+  let pages = 0;
+  for (const pid of pids) {
+    try {
+      pages += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]);
+    } catch {
+      // gone
+    }
+  }
+  return pages * 4096;
+}
+
+const TRACE = process.env.RENDER_MEMORY_TRACE === "1";
+
+/** With RENDER_MEMORY_TRACE, the highest resident memory seen in each phase of each turn. */
+class Poller {
+  phase = "idle";
+  private highest = new Map<string, number>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  constructor(private readonly pids: number[]) {}
+  start() {
+    if (!TRACE) return;
+    this.timer = setInterval(() => {
+      const now = residentNow(this.pids);
+      this.highest.set(this.phase, Math.max(this.highest.get(this.phase) ?? 0, now));
+    }, 20);
+  }
+  /** The highest value of each phase since the last call, and starts afresh. */
+  take(): Map<string, number> {
+    const seen = this.highest;
+    this.highest = new Map();
+    return seen;
+  }
+  stop() {
+    if (this.timer) clearInterval(this.timer);
+  }
+}
+
+async function rendererPids(cdp: Cdp): Promise<number[]> {
+  const { processInfo } = (await cdp.browser("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  return processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+}
+
 async function sample(cdp: Cdp): Promise<Sample> {
   const { processInfo } = (await cdp.browser("SystemInfo.getProcessInfo")) as {
     processInfo: { type: string; id: number }[];
@@ -248,7 +298,7 @@ async function sample(cdp: Cdp): Promise<Sample> {
 }
 
 /** Waits until no page turns and the cache has nothing left to render, then a reader's pause. */
-async function settle(cdp: Cdp) {
+async function settle(cdp: Cdp, poller?: Poller) {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const flipping = await cdp.evaluate(
@@ -261,6 +311,7 @@ async function settle(cdp: Cdp) {
     await sleep(50);
   }
   // The next turn's images are composed in idle time, as between a reader's turns.
+  if (poller) poller.phase = "pause";
   await sleep(400);
 }
 
@@ -290,8 +341,25 @@ async function openFromShelf(cdp: Cdp, title: string) {
   );
 }
 
+const ALLOCATORS = process.env.RENDER_MEMORY_ALLOCATORS !== "0";
+
+/**
+ * Chromium's account by allocator, or none when it is not asked for (RENDER_MEMORY_ALLOCATORS=0)
+ * or does not come within 90 s (at times, under load, the dump never answered).
+ */
+async function allocators(cdp: Cdp): Promise<Record<string, number> | null> {
+  if (!ALLOCATORS) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 90_000)));
+  try {
+    return await Promise.race([allocatorDump(cdp), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Chromium's own account of the largest renderer's memory, by allocator (memory-infra). */
-async function allocators(cdp: Cdp): Promise<Record<string, number>> {
+async function allocatorDump(cdp: Cdp): Promise<Record<string, number>> {
   const streamed = cdp.once("Tracing.tracingComplete") as Promise<{ stream: string }>;
   await cdp.browser("Tracing.start", {
     traceConfig: {
@@ -359,8 +427,14 @@ async function measure(cdp: Cdp, title: string) {
   let peakCache = opened.cache?.total ?? 0;
   let turns = 0;
   let sharpAtOnce = 0;
+  const poller = new Poller(await rendererPids(cdp));
+  poller.start();
+  let tracePeak = 0;
   for (;;) {
     const at = await spreadShown(cdp);
+    const releasedBefore = releases();
+    poller.take();
+    poller.phase = "turn";
     await cdp.press("ArrowRight");
     await sleep(100);
     // The reading the budget must keep: the pages turned to are sharp once the turn is over.
@@ -371,14 +445,30 @@ async function measure(cdp: Cdp, title: string) {
       "the turn's end",
     );
     if (await cdp.evaluate(pagesSharp)) sharpAtOnce++;
-    await settle(cdp);
+    poller.phase = "settling";
+    await settle(cdp, poller);
     const now = await sample(cdp);
+    if (TRACE) {
+      const seen = poller.take();
+      const over = (n: number | undefined) => (n ? `+${mib(n - before.rss)}` : "-");
+      const top = Math.max(...seen.values(), now.rss);
+      if (top > tracePeak) tracePeak = top;
+      console.log(
+        `    turn ${turns + 1}: highest during the turn ${over(seen.get("turn"))}, to the rest ` +
+          `${over(seen.get("settling"))}, in the pause ${over(seen.get("pause"))}; sampled ` +
+          `${over(now.rss)}; cache ${mib(now.cache?.total ?? 0)} (renders ` +
+          `${mib(now.cache?.renders ?? 0)} in ${now.cache?.entries ?? 0}, held ` +
+          `${mib(now.cache?.held ?? 0)}); heap ${mib(now.heap)}; releases ${releases() - releasedBefore}`,
+      );
+    }
     if (now.rss > peak.rss) peak = now;
     peakCache = Math.max(peakCache, now.cache?.total ?? 0);
     turns++;
     const after = await spreadShown(cdp);
     if (after === at || turns > 400) break;
   }
+  poller.stop();
+  if (TRACE) console.log(`    highest resident seen while paging: +${mib(tracePeak - before.rss)}`);
   const end = await sample(cdp);
   const held = await allocators(cdp);
   await cdp.collectGarbage();
@@ -419,13 +509,15 @@ async function measure(cdp: Cdp, title: string) {
         `the document ${mib(s.cache?.document ?? 0)})`,
     );
   }
-  const grown = (key: string) => mib(held[key]! - heldBefore[key]!);
-  console.log(
-    `  last page, by Chromium's account of the window's renderer: private ${grown("footprint")} ` +
-      `more than on the library screen; canvas pictures ${grown("canvas")} (the render cache ` +
-      `${mib(end.cache?.total ?? 0)}), compositor copies and tiles ${grown("compositor")}, ` +
-      `array buffers ${grown("arrayBuffers")}, JavaScript heaps ${grown("js")}`,
-  );
+  const grown = (key: string) => mib(held![key]! - heldBefore![key]!);
+  if (!held || !heldBefore) console.log("  last page, by Chromium's account: not taken");
+  else
+    console.log(
+      `  last page, by Chromium's account of the window's renderer: private ${grown("footprint")} ` +
+        `more than on the library screen; canvas pictures ${grown("canvas")} (the render cache ` +
+        `${mib(end.cache?.total ?? 0)}), compositor copies and tiles ${grown("compositor")}, ` +
+        `array buffers ${grown("arrayBuffers")}, JavaScript heaps ${grown("js")}`,
+    );
   console.log(
     `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory collected: ` +
       `+${mib(over(closed))} resident`,
@@ -457,7 +549,10 @@ async function main() {
       deviceScaleFactor: SIZE.dpr,
       mobile: false,
     });
-    for (const title of [TEXT_BOOK, PICTURE_BOOK]) await measure(cdp, title);
+    const only = process.env.RENDER_MEMORY_BOOKS;
+    const books =
+      only === "text" ? [TEXT_BOOK] : only === "scans" ? [PICTURE_BOOK] : [TEXT_BOOK, PICTURE_BOOK];
+    for (const title of books) await measure(cdp, title);
   } finally {
     cdp?.close();
     await app.quit();

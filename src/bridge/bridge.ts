@@ -102,6 +102,10 @@ export function makeBridge(
     async releaseMemory() {
       await client.request("shell:release-memory", []);
     },
+    async residentMemory() {
+      const bytes = await client.request("shell:resident-memory", []);
+      return typeof bytes === "number" && bytes > 0 ? bytes : 0;
+    },
     async appVersion() {
       const version = await client.request("app:version", []);
       return typeof version === "string" ? version : "";

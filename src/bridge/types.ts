@@ -22,6 +22,8 @@ export interface Bridge {
   appVersion(): Promise<string>;
   /** Asks the back end to have the browser drop its caches; settles once asked. */
   releaseMemory(): Promise<void>;
+  /** The resident bytes of the window's renderer processes; 0 when the system does not tell. */
+  residentMemory(): Promise<number>;
   /** Opens the window's file chooser for a cover picture. */
   pickImage(): Promise<FileSource | undefined>;
   /** Listens to the back end's sync events; answers a function that removes this listener. */

@@ -187,6 +187,7 @@ async function start({
     fromOurWindow,
     filePath: (sender, id) => window?.filePath(sender, id) ?? Promise.resolve(""),
     releaseMemory: () => window?.releaseMemory() ?? Promise.resolve(),
+    residentMemory: () => window?.residentBytes() ?? Promise.resolve(0),
     openExternal,
   });
   const streams = new RtcStreams();

@@ -21,6 +21,7 @@ function stubBridge(overrides: Partial<Bridge> = {}): Bridge {
     saveTextFile: vi.fn(async () => true),
     appVersion: vi.fn(async () => "0.12.0"),
     releaseMemory: vi.fn(async () => {}),
+    residentMemory: vi.fn(async () => 0),
     pickImage: vi.fn(async () => undefined),
     onSyncEvent: vi.fn(() => () => {}),
     rtcSend: vi.fn(),

@@ -97,6 +97,7 @@ function platformOver(bridge: Bridge, page: Pick<Location, "href" | "origin">): 
       (await bridge.saveTextFile(name, text, type)) ? "saved" : "canceled",
     appVersion: () => bridge.appVersion(),
     releaseMemory: () => bridge.releaseMemory(),
+    residentMemory: () => bridge.residentMemory(),
     legalBase: assets.legalBase,
     iconUrl: assets.iconUrl,
     pickPdfFiles: () => bridge.pickPdfFiles(),

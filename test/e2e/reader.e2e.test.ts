@@ -37,6 +37,20 @@ interface BookRecord {
 
 const spreadOf = async (page: Page) => (await shown(page)).spread;
 
+/** The open book's render cache: its count and the budget it keeps that count within. */
+const renderBudget = (page: Page) =>
+  book(page).evaluate((element) => {
+    type Fiber = {
+      memoizedProps?: { renderer?: { budget?: number; size: number } };
+      return?: Fiber;
+    };
+    const key = Object.keys(element).find((k) => k.startsWith("__reactFiber$"))!;
+    let fiber = (element as unknown as Record<string, Fiber | undefined>)[key];
+    while (fiber && typeof fiber.memoizedProps?.renderer?.budget !== "number") fiber = fiber.return;
+    const renderer = fiber?.memoizedProps?.renderer;
+    return renderer ? { budget: renderer.budget!, size: renderer.size } : null;
+  });
+
 async function bookBox(page: Page) {
   const box = await book(page).boundingBox();
   if (!box) throw new Error("no book on screen");
@@ -600,6 +614,12 @@ describe("the reading screen", () => {
     }
     await page.waitForTimeout(1500);
     expect(releases()).toHaveLength(before + 2);
+    // After each release the back end read the window's memory: what it holds for the book beyond
+    // the render cache's count (the engine, code, tiles, heaps) is taken out of the cache's budget.
+    const cache = await renderBudget(page);
+    expect(cache!.budget).toBeLessThan(256 * 2 ** 20);
+    expect(cache!.budget).toBeGreaterThanOrEqual(128 * 2 ** 20);
+    expect(cache!.size).toBeLessThanOrEqual(cache!.budget);
 
     const closedAt = Date.now();
     await backToShelf();

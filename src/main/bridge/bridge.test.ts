@@ -112,6 +112,7 @@ const PLAIN_APP: AppChannels = {
   openExternal: async () => {},
   filePath: async () => "",
   releaseMemory: async () => {},
+  residentMemory: async () => 0,
 };
 
 describe("the application's channels", () => {
@@ -127,6 +128,7 @@ describe("the application's channels", () => {
         openExternal: async () => {},
         filePath: async () => "",
         releaseMemory: async () => {},
+        residentMemory: async () => 0,
       });
       return ipc;
     };
@@ -171,6 +173,19 @@ describe("the application's channels", () => {
     expect(await ipc.request(MAIN, "shell:release-memory", [])).toEqual({ ok: true, value: true });
     expect(releaseMemory).toHaveBeenCalledTimes(1);
     expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the main frame", MAIN, async () => 300 * 2 ** 20, 300 * 2 ** 20],
+    ["another frame", FRAME, async () => 300 * 2 ** 20, 0],
+    ["the main frame, the reading failing", MAIN, async () => Promise.reject(new Error("x")), 0],
+  ])("answers the window's resident memory to %s", async (_, sender, residentMemory, bytes) => {
+    const ipc = new Ipc();
+    registerIpc(ipc, {} as never, { ...PLAIN_APP, residentMemory });
+    expect(await ipc.request(sender, "shell:resident-memory", [])).toEqual({
+      ok: true,
+      value: bytes,
+    });
   });
 
   it("serves the vocabulary service on its channel, only its listed methods", async () => {

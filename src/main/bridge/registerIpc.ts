@@ -68,6 +68,8 @@ export interface AppChannels {
   filePath(sender: Sender, id: string): Promise<string>;
   /** Has the browser drop its caches, as under memory pressure. */
   releaseMemory(): Promise<void>;
+  /** The window's renderers' resident bytes; 0 when unknown. */
+  residentMemory(): Promise<number>;
   env: NodeJS.ProcessEnv;
 }
 
@@ -101,5 +103,11 @@ export function registerIpc(ipc: Ipc, services: Services, app: AppChannels): voi
     const log = app.env.VIRELHA_E2E_MEMORY_RELEASE_LOG;
     if (log) await appendFile(log, `${Date.now()}\n`, "utf8");
     return true;
+  });
+
+  // What the window's renderers hold, for the render cache to keep its budget within.
+  ipc.handle("shell:resident-memory", async (sender) => {
+    if (!app.fromOurWindow(sender)) return 0;
+    return app.residentMemory().catch(() => 0);
   });
 }

@@ -2,6 +2,7 @@
 // injects the bridge before the page's scripts, carries requests through one binding (whose
 // calling context names the frame: the sender check), keeps the page from navigating away or
 // opening windows, and reads and sets the window's bounds.
+import { readFile } from "node:fs/promises";
 import { BINDING_NAME, FILES_NAME, RECEIVER_NAME } from "../../bridge/protocol";
 import type { Ipc, Sender } from "../bridge/ipc";
 import { answerBinding, eventText } from "../bridge/transport";
@@ -33,6 +34,8 @@ type WindowStateName = "normal" | "minimized" | "maximized" | "fullscreen";
 
 const RECEIVE = `function (text) { const receive = globalThis.${RECEIVER_NAME}; if (receive) receive(text); }`;
 const BOUNDS_POLL_MS = 500;
+/** How long a worker's collection is waited for. */
+const WORKER_COLLECTION_WAIT_MS = 1000;
 
 const SCREENS = `(async () => {
   const area = (s) => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight });
@@ -161,6 +164,33 @@ export class AppWindow {
     // A full collection holds the page's thread for about 40 ms (median while paging a book at
     // load 6); it is asked for only while the reader is still.
     await this.page("HeapProfiler.collectGarbage");
+    await this.collectWorkers();
+  }
+
+  /**
+   * Collects the garbage of the page's workers (the PDF engine's above all: the pictures and
+   * drawing commands of the pages it has read, which its own collector leaves for long), each on
+   * its own thread; one that does not answer within a second is let be.
+   */
+  private async collectWorkers(): Promise<void> {
+    const { targetInfos } = await this.browser<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+    const workers = targetInfos.filter(
+      (t) => t.type === "worker" && t.url.startsWith(this.options.origin),
+    );
+    await Promise.all(workers.map(({ targetId }) => collectWorker(this.options.cdp, targetId)));
+  }
+
+  /**
+   * The resident memory of the browser's renderer processes (the window's page and its
+   * workers), in bytes, as the system counts it; 0 where the system does not tell (no /proc).
+   */
+  async residentBytes(): Promise<number> {
+    const { processInfo } = await this.browser<{ processInfo: { type: string; id: number }[] }>(
+      "SystemInfo.getProcessInfo",
+    );
+    const renderers = processInfo.filter((p) => p.type === "renderer");
+    const each = await Promise.all(renderers.map((p) => residentOf(p.id)));
+    return each.reduce((sum, bytes) => sum + bytes, 0);
   }
 
   /** Reads the bounds one last time and closes the browser. */
@@ -408,4 +438,44 @@ async function firstPage(cdp: CdpConnection): Promise<TargetInfo> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error("A janela do Chromium não apareceu");
+}
+
+/**
+ * Collects one worker's garbage on its own session. A worker that has ended since the listing
+ * (the PDF engine's, after a close), or one that does not answer within a second, is let be: the
+ * release does not fail for it.
+ */
+export async function collectWorker(
+  cdp: Pick<CdpConnection, "send">,
+  targetId: string,
+): Promise<void> {
+  let sessionId: string;
+  try {
+    ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    }));
+  } catch {
+    return;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      cdp.send("HeapProfiler.collectGarbage", {}, sessionId).catch(() => {}),
+      new Promise((resolve) => (timer = setTimeout(resolve, WORKER_COLLECTION_WAIT_MS))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+  }
+}
+
+/** A process's resident set from /proc (its VmRSS line, in kB); 0 when it cannot be read. */
+export async function residentOf(pid: number): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
 }

@@ -280,6 +280,49 @@ describe("PageRenderer scheduling", () => {
     ]);
   });
 
+  it("gives way in its budget to what the window holds beyond its count, never over half, not mid-turn", async () => {
+    const page = 100 * 100 * 4;
+    const base = 1000 * page;
+    const book = fakeBook();
+    const renderer = new PageRenderer(book, 8 * page);
+    // Evicted renders are shrunk; looking them up would change their order.
+    const kept = () => book.renders.filter((r) => r.canvas!.width > 0).map((r) => r.page);
+    renderer.setWanted([1, 2, 3, 4, 5, 6].map((p) => want(p, 100)));
+    await renderAll(book);
+    renderer.setWanted([want(6, 100)]);
+
+    // Without a baseline a measure means nothing.
+    renderer.measured(base + 100 * page);
+    expect(renderer.budget).toBe(8 * page);
+
+    renderer.setBaseline(base);
+    // The window holds 3 pages beyond the 6 renders: the least recent render goes.
+    renderer.measured(base + 9 * page);
+    expect(renderer.budget).toBe(5 * page);
+    expect(kept()).toEqual([2, 3, 4, 5, 6]);
+    // Measured again once it went, the rest is the same: nothing more goes.
+    renderer.measured(base + 8 * page);
+    expect(renderer.budget).toBe(5 * page);
+    expect(kept()).toEqual([2, 3, 4, 5, 6]);
+
+    // A turn runs: a larger rest is noted, and applied only at the next render.
+    renderer.setPaused(true);
+    renderer.measured(base + 9 * page);
+    expect(renderer.budget).toBe(4 * page);
+    expect(kept()).toEqual([2, 3, 4, 5, 6]);
+    renderer.setPaused(false);
+    renderer.setWanted([want(6, 100), want(7, 100)]);
+    await renderAll(book);
+    expect(kept()).toEqual([4, 5, 6, 7]);
+    expect(renderer.size).toBe(4 * page);
+
+    // Far more beyond the count takes half the budget at most; less than the count, none.
+    renderer.measured(base + 100 * page);
+    expect(renderer.budget).toBe(4 * page);
+    renderer.measured(base + page);
+    expect(renderer.budget).toBe(8 * page);
+  });
+
   it("goes on to the next job after a failed render and remembers nothing of it", async () => {
     const book = fakeBook();
     const renderer = new PageRenderer(book);

@@ -84,6 +84,10 @@ export class PageRenderer {
   private heldBytes = 0;
   /** renders put on screen as they are, by owner: never evicted while shown */
   private readonly shown = new Map<string, string>();
+  /** the window's resident bytes before the book opened; null until known */
+  private baseline: number | null = null;
+  /** what the window holds for the book beyond this count, last measured; the budget gives way */
+  private rest = 0;
   private listeners: ((page: RenderedPage) => void)[] = [];
   private destroyed = false;
   private paused = false;
@@ -125,6 +129,32 @@ export class PageRenderer {
   show(owner: string, rendered: RenderedPage | null): void {
     if (rendered) this.shown.set(owner, keyOf(rendered.page, rendered.width));
     else if (this.shown.delete(owner)) this.evict();
+  }
+
+  /**
+   * The window's resident memory before this book opened (the library screen's), against which
+   * `measured` reads what reading the book costs.
+   */
+  setBaseline(resident: number): void {
+    if (resident > 0) this.baseline = resident;
+  }
+
+  /**
+   * The window's resident memory measured now. Whatever it holds for the book beyond this cache's
+   * count (the engine, the code and fonts it touched, the compositor's tiles, heaps) is taken out
+   * of the budget, so that the window as a whole stays within it; at most half of the budget goes
+   * so. Nothing is evicted while a turn runs: that waits for the next render or hold.
+   */
+  measured(resident: number): void {
+    if (this.baseline === null || resident <= 0 || this.destroyed) return;
+    const beyond = resident - this.baseline - this.size;
+    this.rest = Math.min(Math.max(0, beyond), this.maxBytes / 2);
+    if (!this.paused) this.evict();
+  }
+
+  /** The bytes this cache keeps its count within now. */
+  get budget(): number {
+    return this.maxBytes - this.rest;
   }
 
   /** Called after every finished render, also of pages nobody wants any more. */
@@ -309,7 +339,7 @@ export class PageRenderer {
     const shown = new Set(this.shown.values());
     for (const spare of [true, false]) {
       for (const [key, cached] of this.cache) {
-        if (this.size <= this.maxBytes) return;
+        if (this.size <= this.budget) return;
         if (this.wanted.has(key) || shown.has(key)) continue;
         if (spare && !(this.small.has(key) && this.hasWider(cached))) continue;
         this.cache.delete(key);

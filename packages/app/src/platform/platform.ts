@@ -96,6 +96,11 @@ export interface Platform {
    * Absent where the front end has no hand on its browser.
    */
   releaseMemory?(): Promise<void>;
+  /**
+   * The resident bytes of the window's renderer processes as the system counts them; 0 when it
+   * does not tell. Absent where the front end has no hand on its browser.
+   */
+  residentMemory?(): Promise<number>;
   /** Absolute address of the legal texts' folder, ending in "/". */
   readonly legalBase: string;
   readonly iconUrl: string;

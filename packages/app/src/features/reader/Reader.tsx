@@ -100,9 +100,21 @@ export function Reader(props: ReaderProps) {
   const n = pdf.pageCount;
 
   const [sound] = useState(() => new PageSound());
-  const [pictures] = useState(
-    () => new PastPictures(platform.releaseMemory?.bind(platform) ?? null),
-  );
+  const rendererNow = useRef(renderer);
+  rendererNow.current = renderer;
+  const [pictures] = useState(() => {
+    const release = platform.releaseMemory?.bind(platform);
+    if (!release) return new PastPictures(null);
+    return new PastPictures(async () => {
+      await release();
+      // What the window holds once its caches are dropped and its garbage collected: the render
+      // cache keeps what is left of its budget beyond that.
+      void platform
+        .residentMemory?.()
+        .then((resident) => rendererNow.current.measured(resident))
+        .catch(() => {});
+    });
+  });
   const prefs = useReaderPrefs({ library: platform.library, bookId: book.id, pdf, sound });
   const { crop } = prefs;
 

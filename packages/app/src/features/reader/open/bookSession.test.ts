@@ -73,6 +73,8 @@ interface Setup {
   answer?: Promise<void>;
   /** A PDF's reading of a page asked to be prepared. */
   reading?: () => Promise<void>;
+  /** What the platform answers for the window's resident memory; absent: no such call. */
+  resident?: number;
 }
 
 function setup({
@@ -82,6 +84,7 @@ function setup({
   known,
   answer,
   reading = async () => {},
+  resident,
 }: Setup = {}) {
   const failing = [...failingGiven];
   const log: string[] = [];
@@ -95,6 +98,14 @@ function setup({
     throw new Error(`${name} falhou`);
   };
   const platform = {
+    ...(resident === undefined
+      ? {}
+      : {
+          residentMemory: async () => {
+            log.push("resident");
+            return resident;
+          },
+        }),
     fileUrl: (path: string) => `virelha://files/${path}`,
     library: {
       openBook: async () => {
@@ -128,7 +139,10 @@ function setup({
 
   const opened: FakeEpub[] = [];
   const others: BookDocument[] = [];
-  const renderers: { destroy: ReturnType<typeof vi.fn> }[] = [];
+  const renderers: {
+    destroy: ReturnType<typeof vi.fn>;
+    setBaseline: ReturnType<typeof vi.fn>;
+  }[] = [];
   const deps: SessionDeps = {
     openEpub: async (_url, cache, style) => {
       log.push(`openEpub ${style.size}`);
@@ -152,7 +166,7 @@ function setup({
       return doc;
     },
     makeRenderer: () => {
-      const renderer = { destroy: vi.fn() };
+      const renderer = { destroy: vi.fn(), setBaseline: vi.fn() };
       renderers.push(renderer);
       return renderer as unknown as PageRenderer;
     },
@@ -202,6 +216,19 @@ describe("opening a book", () => {
     expect(ready.pdf.destroy).toHaveBeenCalled();
     expect(t.renderers[0]!.destroy).toHaveBeenCalled();
   });
+
+  it.each([
+    [512 * 2 ** 20, [512 * 2 ** 20]],
+    [0, []],
+  ])(
+    "reads the window's memory (%s) before the book, as the render cache's baseline",
+    async (resident, baselines) => {
+      const t = setup({ book: { filePath: "books/b.pdf" }, resident });
+      await t.session.open();
+      expect(t.log.slice(0, 2)).toEqual(["resident", "openOther virelha://files/books/b.pdf"]);
+      expect(t.renderers[0]!.setBaseline.mock.calls.map(([bytes]) => bytes)).toEqual(baselines);
+    },
+  );
 
   it.each([
     [null, ["prepare 0"]],

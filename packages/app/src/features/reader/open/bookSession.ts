@@ -30,7 +30,10 @@ export type OpenBookState =
 
 export type EpubDocument = BookDocument & Restylable<EpubDocument>;
 
-export type SessionPlatform = Pick<Platform, "library" | "annotations" | "fileUrl">;
+export type SessionPlatform = Pick<
+  Platform,
+  "library" | "annotations" | "fileUrl" | "residentMemory"
+>;
 
 export interface SessionListener {
   state(state: OpenBookState): void;
@@ -94,6 +97,8 @@ export class BookSession {
   private current: Current | null = null;
   private closed = false;
   private version = 0;
+  /** The window's resident memory as the opening began (0 when unknown), for the render caches. */
+  private baseline: Promise<number> = Promise.resolve(0);
 
   constructor(
     private readonly platform: SessionPlatform,
@@ -105,6 +110,8 @@ export class BookSession {
   ) {}
 
   async open(): Promise<void> {
+    // Read before anything of the book is: what the window holds beyond it is the book's.
+    this.baseline = this.platform.residentMemory?.().catch(() => 0) ?? Promise.resolve(0);
     this.publish({ status: "loading" });
     let document: BookDocument | null = null;
     const lib = this.platform.library;
@@ -154,7 +161,7 @@ export class BookSession {
         await open.destroy();
         return;
       }
-      const renderer = this.deps.makeRenderer(open);
+      const renderer = this.makeRenderer(open);
       this.current = { document: open, renderer, book };
       if (this.closed) return this.close();
       this.publish({
@@ -220,7 +227,7 @@ export class BookSession {
       current.renderer.destroy();
       const reread = await lib.getBook(this.bookId).catch(() => null);
       const book = reread ?? { ...current.book, progressPage: moved.progressPage };
-      const renderer = this.deps.makeRenderer(next);
+      const renderer = this.makeRenderer(next);
       this.current = { document: next, renderer, book };
       this.version += 1;
       this.publish({
@@ -244,6 +251,14 @@ export class BookSession {
     if (!current) return;
     current.renderer.destroy();
     current.document.destroy().catch(() => {});
+  }
+
+  private makeRenderer(document: BookDocument): PageRenderer {
+    const renderer = this.deps.makeRenderer(document);
+    void this.baseline.then((resident) => {
+      if (resident > 0) renderer.setBaseline(resident);
+    });
+    return renderer;
   }
 
   private publish(state: OpenBookState): void {
