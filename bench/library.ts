@@ -4,7 +4,9 @@
 // the bookshelf, in Chromium.
 // The rows are written straight into a fresh library database before launch; one book in ten
 // has a picture cover. Usage: npm run build && npx tsx bench/library.ts; LIBRARY_TRACE=1 adds the
-// main thread's time per phase for the slowest keys, LIBRARY_TRACE_FILE=path keeps the events.
+// main thread's time per phase for the slowest keys and where the time after their main frame
+// goes (raster, activation, the display's draw, presentation), LIBRARY_TRACE_FILE=path keeps the
+// events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -310,6 +312,7 @@ async function traceApp(app: RunningApp) {
     "disabled-by-default-devtools.timeline",
     "blink",
     "cc",
+    ...(process.env.LIBRARY_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
   ]);
 }
 
@@ -386,6 +389,87 @@ function frameMoments(events: TraceEvent[]) {
       asked: from(asked?.ts),
       taskEnd: from(task ? task.ts + (task.dur ?? 0) : undefined),
       mainFrame: from(frame?.ts),
+    };
+  });
+}
+
+const STAGES = [
+  "SendBeginMainFrameToCommit",
+  "Commit",
+  "EndCommitToActivation",
+  "Activation",
+  "EndActivateToSubmitCompositorFrame",
+  "SubmitToReceiveCompositorFrame",
+  "ReceiveCompositorFrameToStartDraw",
+  "StartDrawToSwapStart",
+  "SwapEndToPresentationCompositorFrame",
+] as const;
+
+/**
+ * For each key, in ms from its keydown, where the time after the main thread's frame goes: when
+ * that frame's main-thread part ended (its commit included), the tiles rastered on the worker
+ * threads for it (their count, their time summed, the threads and the span from the first to the
+ * last), when the compositor had activated the tree, when the display compositor began drawing
+ * and swapping the frame, and when the frame was presented (the compositor's frame stages).
+ */
+function afterFrame(events: TraceEvent[]) {
+  const isKey = (e: TraceEvent) => e.name === "EventDispatch" && e.args?.data?.type === "keydown";
+  const keys = events.filter(isKey).sort((a, b) => a.ts - b.ts);
+  const main = keys[0];
+  if (!main) return [];
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  const spans = new Map<string, { b: number; e: number }[]>();
+  const open = new Map<string, number[]>();
+  for (const e of sorted) {
+    if (e.pid !== main.pid || !(STAGES as readonly string[]).includes(e.name)) continue;
+    if (!open.has(e.name)) open.set(e.name, []);
+    if (!spans.has(e.name)) spans.set(e.name, []);
+    // Each stage's begin and end pair up in order.
+    if (e.ph === "b") open.get(e.name)!.push(e.ts);
+    else if (e.ph === "e") {
+      const begun = open.get(e.name)!.shift();
+      if (begun !== undefined) spans.get(e.name)!.push({ b: begun, e: e.ts });
+    }
+  }
+  const raster = sorted.filter((e) => e.pid === main.pid && e.name === "RasterTask" && e.dur);
+  return keys.map((key) => {
+    const from = (ts: number | undefined) => (ts === undefined ? NaN : (ts - key.ts) / 1000);
+    const frame = sorted.find(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ts >= key.ts &&
+        e.name === "ProxyMain::BeginMainFrame" &&
+        e.dur,
+    );
+    const at: Partial<Record<(typeof STAGES)[number], { b: number; e: number }>> = {};
+    const first = spans.get(STAGES[0])?.find((s) => frame && s.b <= frame.ts && s.e >= frame.ts);
+    let after = first?.e;
+    if (first) at[STAGES[0]] = first;
+    for (const stage of STAGES.slice(1)) {
+      const s =
+        after === undefined
+          ? undefined
+          : spans.get(stage)?.find((x) => x.b >= after! - 1 && x.b - after! < 50_000);
+      if (!s) continue;
+      at[stage] = s;
+      after = s.e;
+    }
+    const waiting = at.EndCommitToActivation;
+    const tiles = waiting ? raster.filter((e) => e.ts >= waiting.b && e.ts < waiting.e) : [];
+    return {
+      mainEnd: from(frame ? frame.ts + frame.dur! : undefined),
+      tiles: tiles.length,
+      rasterTime: tiles.reduce((sum, e) => sum + e.dur!, 0) / 1000,
+      rasterThreads: new Set(tiles.map((e) => e.tid)).size,
+      rasterSpan: tiles.length
+        ? (Math.max(...tiles.map((e) => e.ts + e.dur!)) - Math.min(...tiles.map((e) => e.ts))) /
+          1000
+        : 0,
+      activated: from(at.Activation?.e),
+      drawStart: from(at.StartDrawToSwapStart?.b),
+      swapStart: from(at.StartDrawToSwapStart?.e),
+      presented: from(at.SwapEndToPresentationCompositorFrame?.e),
     };
   });
 }
@@ -475,6 +559,7 @@ async function main() {
       }
       const phases = events ? phasesPerKey(events) : null;
       const moments = events ? frameMoments(events) : null;
+      const afters = events ? afterFrame(events) : null;
       const stats = (times: KeyTimes[], key: "painted" | "presented") => {
         const xs = times.map((t) => t[key]);
         return { median: percentile(xs, 0.5), p95: percentile(xs, 0.95) };
@@ -510,6 +595,15 @@ async function main() {
         console.log(
           `  "${t.typed}": ${ms(t.script)} / ${ms(t.frameStart)} / ${ms(t.painted)}${traced}`,
         );
+        const after = afters?.[t.typed.length - 1];
+        if (after) {
+          console.log(
+            `    after the main frame: its main-thread part ends ${ms(after.mainEnd)}; ` +
+              `${after.tiles} tiles rastered, ${ms(after.rasterTime)} on ${after.rasterThreads} threads ` +
+              `over ${ms(after.rasterSpan)}; activated ${ms(after.activated)}; display draws ` +
+              `${ms(after.drawStart)}, swaps ${ms(after.swapStart)}; presented ${ms(after.presented)}`,
+          );
+        }
       }
       if (phases) {
         console.log(
