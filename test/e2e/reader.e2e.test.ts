@@ -621,13 +621,37 @@ describe("the reading screen", () => {
     expect(cache!.budget).toBeGreaterThanOrEqual(128 * 2 ** 20);
     expect(cache!.size).toBeLessThanOrEqual(cache!.budget);
 
+    // A row of turns queued behind one another: one release, once its last turn has ended (one
+    // between two of them held the next turn's images up).
+    const lastTurnStarts = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const frame = () => {
+            const spread = document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset;
+            if (spread?.spread === "4") resolve(Date.now());
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("ArrowRight");
+      await page.waitForTimeout(100);
+    }
+    await settledAt(page, 5);
+    await expect.poll(() => releases().length, { timeout: 5000 }).toBe(before + 3);
+    // The last turn of the row takes 300 ms.
+    expect(releases().at(-1)!).toBeGreaterThan((await lastTurnStarts) + 150);
+    await page.waitForTimeout(1500);
+    expect(releases()).toHaveLength(before + 3);
+
     const closedAt = Date.now();
     await backToShelf();
-    await expect.poll(() => releases().length, { timeout: 10_000 }).toBe(before + 3);
+    await expect.poll(() => releases().length, { timeout: 10_000 }).toBe(before + 4);
     // Not in the close itself: the shelf is painted first.
     expect(releases().at(-1)! - closedAt).toBeGreaterThanOrEqual(900);
     await page.waitForTimeout(1500);
-    expect(releases()).toHaveLength(before + 3);
+    expect(releases()).toHaveLength(before + 4);
   });
 
   it("returns to the same page after the application is started again", async () => {

@@ -277,9 +277,11 @@ export function Reader(props: ReaderProps) {
         browserImageMaker(face),
       ),
   });
-  // Once a turn is over, the decoded pictures of its images (and of any before) go.
+  // Once a turn is over, the decoded pictures of its images (and of any before) go; after a row
+  // of queued turns, once its last is over: between two of them, the release held the next
+  // turn's decodes up and its collection the main thread, so that turn's images came too late.
   useEffect(() => {
-    if (flipping === null) pictures.settled();
+    if (flipping === null && controller.atRest) pictures.settled();
     else if (controller.drawnByElements) pictures.shown();
   }, [idx, flipping, pictures, controller]);
 

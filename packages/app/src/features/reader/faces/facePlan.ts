@@ -102,8 +102,9 @@ export interface Ahead {
 
 /**
  * The turns made ahead from spread `idx`: the next each way and the one after the next in
- * `travel`, the direction of the last turn; while a turn runs that way, the `after` turns after
- * it (more than one when turns are queued behind it).
+ * `travel`, the direction of the last turn, then with `back` the one after the next the other
+ * way; while a turn runs that way, the `after` turns after it (more than one when turns are
+ * queued behind it), then with `back` the turn back from the spread it goes to.
  */
 export function turnsAhead(
   idx: number,
@@ -111,12 +112,17 @@ export function turnsAhead(
   travel: FlipDir,
   running: boolean,
   after = 1,
+  back = false,
 ): Ahead[] {
   const turns: Ahead[] = running
-    ? Array.from({ length: after }, (_, k) => ({ from: idx + (k + 1) * travel, dir: travel }))
+    ? [
+        ...Array.from({ length: after }, (_, k) => ({ from: idx + (k + 1) * travel, dir: travel })),
+        ...(back ? [{ from: idx + travel, dir: -travel as FlipDir }] : []),
+      ]
     : [
         ...[1, -1].map((dir) => ({ from: idx, dir: dir as FlipDir })),
         { from: idx + travel, dir: travel },
+        ...(back ? [{ from: idx - travel, dir: -travel as FlipDir }] : []),
       ];
   return turns.filter(
     ({ from, dir }) => from >= 0 && from < count && from + dir >= 0 && from + dir < count,

@@ -180,10 +180,45 @@ describe("the turns made ahead", () => {
       turns: ["8→9", "8→7"],
     },
     { name: "a turn to the last runs", idx: 8, travel: 1, running: true, turns: [] },
+    {
+      name: "two queued, and the way back from where the running turn goes",
+      idx: 5,
+      travel: -1,
+      running: true,
+      after: 2,
+      back: true,
+      turns: ["4→3", "3→2", "4→5"],
+    },
+    {
+      name: "the way back from the last spread",
+      idx: 8,
+      travel: 1,
+      running: true,
+      after: 2,
+      back: true,
+      turns: ["9→8"],
+    },
+    {
+      name: "at rest, and the one after the next the other way",
+      idx: 5,
+      travel: 1,
+      running: false,
+      back: true,
+      turns: ["5→6", "5→4", "6→7", "4→3"],
+    },
+    {
+      name: "at rest by the first spread, the other way",
+      idx: 1,
+      travel: -1,
+      running: false,
+      back: true,
+      turns: ["1→2", "1→0", "2→3"],
+    },
   ] as const)("$name", (c) => {
     const { idx, travel, running, turns } = c;
     const after = "after" in c ? c.after : undefined;
-    const made = turnsAhead(idx, 10, travel, running, after).map(
+    const back = "back" in c ? c.back : undefined;
+    const made = turnsAhead(idx, 10, travel, running, after, back).map(
       (t) => `${t.from}→${t.from + t.dir}`,
     );
     expect(made).toEqual(turns);

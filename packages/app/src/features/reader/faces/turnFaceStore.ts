@@ -1,9 +1,9 @@
-// The faces of the turns made ahead (the next one each way, and the one after the next in the
-// direction the reader goes) and their decoded images made after them, which then take the
-// canvases' place. A face shared by two turns (the page under one turn is the one the next turn
-// lifts) is kept and made into an image once. Everything kept counts against the renders' budget,
-// each face once. A turn asks with the key of what the screen shows now, so faces (and images)
-// made before a mark, the theme or the size changed are never shown.
+// The faces of the turns made ahead (the next one each way, and the one after the next each way)
+// and their decoded images made after them, which then take the canvases' place. A face shared
+// by two turns (the page under one turn is the one the next turn lifts) is kept and made into an
+// image once. Everything kept counts against the renders' budget, each face once. A turn asks with
+// the key of what the screen shows now, so faces (and images) made before a mark, the theme or the
+// size changed are never shown.
 import type { Picture } from "../../../book/renderCache";
 import type { FlipFaces } from "../flip/host";
 import type { FaceImage } from "../flip/paint";

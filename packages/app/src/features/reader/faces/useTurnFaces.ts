@@ -1,9 +1,12 @@
 // The page-turn images of the Reader: composed at once when a turn needs them, and composed
 // ahead in idle time from exact renders, keyed by what shows: the next turn each way, and the
 // one after the next in the direction the reader goes, so that a turn queued behind another or
-// begun right after one is drawn from images too. While a turn drawn by elements runs, the main
-// thread is free and the turn after it is made then; on a 5K screen the two after it, at half the
-// resolution and at once when turns are queued behind it, so that their images are ready in time.
+// begun right after one is drawn from images too, and the one after the next the other way, as
+// the first turn of a row that way is too short to make the second's. While a turn drawn by
+// elements runs, the main thread is free and the turn after it is made then, the two after it
+// once turns are queued behind it, and at once then. On a 5K screen those are made at half the
+// resolution, with the turn back from where the running one goes, and so is, at rest, the one
+// after the next the other way.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
@@ -32,17 +35,18 @@ const MIN_IDLE_MS = 8;
 const IDLE_TIMEOUT_MS = 1000;
 /**
  * Where a face's picture is larger than this (a 5K screen's), a face takes too long to make for
- * the turns queued behind a running one: while a turn runs, the `QUICK_AHEAD` turns after it are
- * made with faces at `QUICK_SCALE` of the resolution, made, encoded and decoded in about a quarter
- * of the time, and made sharp again at rest. The sheet is moving then, and the page each turn
- * settles on is its own render. Smaller faces are made in time as they are (measured: making more
- * there while a turn runs cost frames at 1280 x 860 at ratio 1).
+ * the turns queued behind a running one: while a turn runs, the `QUEUED_AHEAD` turns after it
+ * (and the turn back from where it goes) are made with faces at `QUICK_SCALE` of the resolution,
+ * made, encoded and decoded in about a quarter of the time, and made sharp again at rest. The
+ * sheet is moving then, and the page each turn settles on is its own render. Smaller faces are
+ * made as they are, two turns ahead only once turns are queued (measured: two ahead during every
+ * turn cost frames at 1280 x 860 at ratio 1).
  */
 const QUICK_FACE_BYTES = RELEASED_PICTURE_BYTES;
-const QUICK_AHEAD = 2;
+const QUEUED_AHEAD = 2;
 /**
- * Quick faces for a turn queued behind the running one are made at the latest this soon: idle
- * periods hardly come during a hurried turn, which ends 140 ms after the last key.
+ * Faces for a turn queued behind the running one are made at the latest this soon: idle periods
+ * hardly come during a hurried turn, which ends 140 ms after the last key.
  */
 const QUEUED_TIMEOUT_MS = 16;
 /** The scale of the small renders asked ahead, so that they draw those faces pixel for pixel. */
@@ -203,16 +207,14 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     const running = flipping !== null;
     const large = faceBytes() > QUICK_FACE_BYTES;
     const quick = running && large;
-    const queued = () => quick && controller.drawnByElements && controller.queuedTurns > 0;
+    const queued = () => running && controller.drawnByElements && controller.queuedTurns > 0;
     const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
-      return turnsAhead(
-        snap.idx,
-        snap.count,
-        travel.current,
-        whileRunning,
-        quick ? QUICK_AHEAD : 1,
-      );
+      // Turns queued behind the running one: the two after it, so that each has the time of two
+      // turns to be made. The turn the other way: at rest always, while a turn runs at 5K.
+      const after = quick || controller.queuedTurns > 0 ? QUEUED_AHEAD : 1;
+      const back = !whileRunning || large;
+      return turnsAhead(snap.idx, snap.count, travel.current, whileRunning, after, back);
     };
     // The spread moved on, a mark or the look changed: what was made for before goes now, but
     // for the faces the turns to be made from here will show (while a turn runs, those from the
@@ -221,8 +223,32 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     const look = lookOf();
     store.retain(
       new Set(kept.flatMap((turn) => [keyOf(turn), keyOf(turn) + QUICK])),
-      new Set(kept.flatMap((turn) => SIDES.map((side) => idsOf(turn, look)[side] ?? ""))),
+      new Set(
+        kept.flatMap((turn) =>
+          SIDES.flatMap((side) => {
+            const id = idsOf(turn, look)[side] ?? "";
+            return [id, id + QUICK];
+          }),
+        ),
+      ),
     );
+    // A turn whose faces are all kept already (two turns share faces, and a turn back after a
+    // row shows the faces of the turns just passed) costs nothing to keep: at once, not in idle
+    // time, which hardly comes while a turn runs on a 5K screen.
+    for (const turn of wanted()) {
+      const key = keyOf(turn);
+      if (store.get(key)?.images || store.get(key + QUICK)) continue;
+      const ids = idsOf(turn, look);
+      const kept = (side: (typeof SIDES)[number]) => {
+        const id = ids[side];
+        return id === null || store.face(id) !== null || (large && store.face(id + QUICK) !== null);
+      };
+      if (!SIDES.every(kept)) continue;
+      const made = compose(turn, large);
+      const sharp = SIDES.every((side) => made.ids[side] === ids[side]);
+      if (sharp && store.get(key)) continue;
+      void store.put(sharp ? key : key + QUICK, made.faces, made.ids);
+    }
     let handle: IdleHandle | null = null;
     let watch: number | null = null;
     const schedule = () => {
@@ -234,23 +260,31 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       watch = queued() ? null : requestAnimationFrame(watchQueue);
       if (watch === null) schedule();
     };
-    if (quick) watch = requestAnimationFrame(watchQueue);
+    if (running) watch = requestAnimationFrame(watchQueue);
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
       // A turn painted on the canvas needs all of the main thread.
       if (controller.busy && !controller.drawnByElements) return;
-      for (const turn of wanted()) {
+      // At rest the turn after the next against the last turn's way is made too, as the first
+      // turn of a row that way is too short to make it; on a 5K screen with quick faces only,
+      // and first.
+      const from = latest.current.snap.current.idx;
+      const halfOnly = (turn: Ahead) =>
+        !running && large && turn.dir !== travel.current && turn.from !== from;
+      const turns = wanted();
+      for (const turn of [...turns.filter(halfOnly), ...turns.filter((t) => !halfOnly(t))]) {
         const key = keyOf(turn);
-        if (store.get(key) || (quick && store.get(key + QUICK))) continue;
+        const only = halfOnly(turn);
+        if (store.get(key) || ((quick || only) && store.get(key + QUICK))) continue;
         const pages = involvedPages(planOf(turn));
         // At rest after a row of turns, a turn whose sharp renders are not drawn yet gets quick
         // faces from the small ones meanwhile.
         const small =
           !quick &&
           large &&
-          !store.get(key + QUICK) &&
-          !pagesRendered(pages, false) &&
+          (only || (!store.get(key + QUICK) && !pagesRendered(pages, false))) &&
           pagesRendered(pages, true);
+        if (only && !small) continue;
         if (!small && !pagesRendered(pages, quick)) continue;
         if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
         const { faces, ids } = compose(turn, quick || small);

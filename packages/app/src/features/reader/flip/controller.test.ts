@@ -243,6 +243,21 @@ describe("waiting for the last turn of a row", () => {
     expect(s.controller.queuedTurns).toBe(0);
   });
 
+  it("is at rest only once the last turn of a row is over, not between two of its turns", () => {
+    const s = setup();
+    const atRest: boolean[] = [];
+    // What the reader's effects see after a commit: a moment after the commit's own task.
+    s.state.onCommit = () => s.clock.setTimer(() => atRest.push(s.controller.atRest), 0);
+    expect(s.controller.atRest).toBe(true);
+    s.controller.flip(1);
+    expect(s.controller.atRest).toBe(false);
+    s.controller.flip(1);
+    s.controller.flip(1);
+    s.clock.advance(3000);
+    expect(atRest).toEqual([false, false, true]);
+    expect(s.controller.atRest).toBe(true);
+  });
+
   it("runs nothing once destroyed", () => {
     const s = setup();
     let ran = 0;

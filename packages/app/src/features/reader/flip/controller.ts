@@ -80,6 +80,11 @@ export class FlipController {
     return this.queued;
   }
 
+  /** No turn runs or waits to start: between two turns of a row, the next one waits. */
+  get atRest(): boolean {
+    return !this.busy && this.nextTurn === null;
+  }
+
   /**
    * Runs `then` at the first display frame where no turn runs or waits to start: after the last
    * turn of a row of queued ones. A later call replaces a waiting `then`.
@@ -92,7 +97,7 @@ export class FlipController {
     const check = () => {
       const still = this.still;
       if (!still) return;
-      if (this.busy || this.nextTurn !== null) {
+      if (!this.atRest) {
         still.frame = this.clock.requestFrame(check);
         return;
       }
