@@ -224,42 +224,6 @@ describe("PageRenderer scheduling", () => {
     expect(renderer.size).toBe(5 * page);
   });
 
-  it("keeps a render shown on screen as it is, unwanted, until it is shown no more", async () => {
-    const book = fakeBook();
-    const page = 100 * 100 * 4;
-    const renderer = new PageRenderer(book, 3 * page);
-    renderer.setWanted([want(1, 100), want(2, 100)]);
-    await renderAll(book);
-    const shown = renderer.get(1, 100)!;
-    renderer.show("page view", shown);
-    renderer.hold("page view", [shown.canvas], SCREEN_COPIES);
-    // Counted once as a render and twice as the compositor's copies: 1 + 1 + 2 pages.
-    expect(renderer.size).toBe(4 * page);
-    renderer.setWanted([want(3, 100)]);
-    await renderAll(book);
-    expect([1, 2, 3].map((p) => renderer.get(p, 100) !== null)).toEqual([true, false, true]);
-    expect(shown.canvas.width).toBe(100);
-
-    renderer.show("page view", null);
-    renderer.hold("page view", []);
-    expect(renderer.get(1, 100)).toBeNull();
-    expect(shown.canvas).toMatchObject({ width: 0, height: 0 });
-    expect(renderer.size).toBe(page);
-  });
-
-  it("leaves the renders shown as they are to their views when destroyed, and shrinks the rest", async () => {
-    const book = fakeBook();
-    const renderer = new PageRenderer(book);
-    renderer.setWanted([want(1, 100), want(2, 100)]);
-    await renderAll(book);
-    const [one, two] = [renderer.get(1, 100)!, renderer.get(2, 100)!];
-    renderer.show("page view", one);
-    renderer.destroy();
-    expect(one.canvas.width).toBe(100);
-    expect(two.canvas.width).toBe(0);
-    expect(renderer.get(1, 100)).toBeNull();
-  });
-
   it("makes room for what the document itself keeps, as it learns it", async () => {
     const page = 100 * 100 * 4;
     const book = Object.assign(fakeBook(), { heldBytes: 0 });

@@ -29,8 +29,7 @@ export interface RenderWant {
 
 /**
  * A finished render. The cache owns the canvas and shrinks it to 0 x 0 when evicted, so a user
- * copies it at once (or puts it on screen under `show`) and takes a canvas of width 0 as no
- * render.
+ * copies it at once and takes a canvas of width 0 as no render.
  */
 export interface RenderedPage {
   page: number;
@@ -82,8 +81,6 @@ export class PageRenderer {
   /** pictures made from the renders and kept elsewhere, by owner */
   private readonly held = new Map<string, number>();
   private heldBytes = 0;
-  /** renders put on screen as they are, by owner: never evicted while shown */
-  private readonly shown = new Map<string, string>();
   /** the window's resident bytes before the book opened; null until known */
   private baseline: number | null = null;
   /** what the window holds for the book beyond this count, last measured; the budget gives way */
@@ -119,16 +116,6 @@ export class PageRenderer {
     else this.held.delete(owner);
     this.heldBytes = [...this.held.values()].reduce((sum, n) => sum + n, 0);
     this.evict();
-  }
-
-  /**
-   * Puts the render `owner` shows on screen as it is (the canvas itself in the page) out of
-   * eviction until another or none is shown; its pixels are counted once in the cache, the
-   * compositor's copies of it by `hold`. `destroy` leaves such a render's canvas as it is.
-   */
-  show(owner: string, rendered: RenderedPage | null): void {
-    if (rendered) this.shown.set(owner, keyOf(rendered.page, rendered.width));
-    else if (this.shown.delete(owner)) this.evict();
   }
 
   /**
@@ -241,15 +228,12 @@ export class PageRenderer {
     if (this.running) cancelJob(this.running);
     for (const job of this.queue.values()) job.reject(new RenderingCancelledError("fechado"));
     this.queue.clear();
-    // A render shown as it is stays on screen until its view puts another picture in its place.
-    const shown = new Set(this.shown.values());
-    for (const [key, cached] of this.cache) if (!shown.has(key)) shrink(cached.canvas);
+    for (const cached of this.cache.values()) shrink(cached.canvas);
     this.cache.clear();
     this.small.clear();
     this.bytes = 0;
     this.held.clear();
     this.heldBytes = 0;
-    this.shown.clear();
     this.listeners = [];
   }
 
@@ -336,11 +320,10 @@ export class PageRenderer {
    * push sharp ones out.
    */
   private evict(): void {
-    const shown = new Set(this.shown.values());
     for (const spare of [true, false]) {
       for (const [key, cached] of this.cache) {
         if (this.size <= this.budget) return;
-        if (this.wanted.has(key) || shown.has(key)) continue;
+        if (this.wanted.has(key)) continue;
         if (spare && !(this.small.has(key) && this.hasWider(cached))) continue;
         this.cache.delete(key);
         this.small.delete(key);
