@@ -520,7 +520,7 @@ async function measure(cdp: Cdp, title: string) {
     );
   console.log(
     `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory collected: ` +
-      `+${mib(over(closed))} resident`,
+      `${over(closed) < 0 ? "" : "+"}${mib(over(closed))} resident`,
   );
 }
 
