@@ -19,6 +19,7 @@ import type { ReaderActions } from "./input/useReaderInput";
 import type { HoverZone } from "./input/zones";
 import { chooseLayout, progressPageOf, spreadAt, visiblePages } from "./layout/spreads";
 import { useDevicePixelRatio, useElementSize } from "./layout/watchers";
+import type { ElementSize } from "./layout/watchers";
 import { cancelBookOpening } from "./opening/bookOpening";
 import { cancelIdle, onIdle } from "./page/idle";
 import { autoFocusBase, chooseFocusOpening } from "./prefs/focusChoice";
@@ -67,6 +68,8 @@ export interface ReaderProps {
   onEpubStyle(style: EpubStyle): Promise<void>;
   /** The reading screen's root, which carries the layout and paper markers. */
   root: RefObject<HTMLElement | null>;
+  /** The stage's size if it was measured just before the reader mounts. */
+  stageSize?: ElementSize | null;
   plugins?: ReaderPlugins;
 }
 
@@ -120,7 +123,7 @@ export function Reader(props: ReaderProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const partsRef = useRef<HTMLDivElement>(null);
   const focusHost = useRef<HTMLElement | null>(null);
-  const stage = useElementSize(stageRef);
+  const stage = useElementSize(stageRef, props.stageSize);
   const dpr = useDevicePixelRatio();
 
   const [anchor, setAnchor] = useState(() => startAnchor(book.progressPage, n));

@@ -1,11 +1,13 @@
 // The reading screen of the reader route: opens the book, shows "Abrindo o livro…" or why it
 // could not be opened, and hands the open book to a Reader, a new one per pagination.
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useContext, useRef, useState } from "react";
+import { useCallback, useContext, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform } from "../../platform/PlatformContext";
 import { LibraryStoreContext } from "../../state/LibraryStoreContext";
 import { Button } from "../../ui/Button";
 import { EscapeLayers, ReaderEscapeContext } from "./input/escapeLayers";
+import { observeSize } from "./layout/watchers";
+import type { ElementSize } from "./layout/watchers";
 import { useOpenBook } from "./open/useOpenBook";
 import { Reader } from "./Reader";
 import type { ReaderPlugins } from "./seams";
@@ -30,11 +32,17 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   const [escapeLayers] = useState(() => new EscapeLayers());
   const close = useCallback(() => onClose(bookId), [onClose, bookId]);
+  const stage = useStageWhileLoading(state.status === "loading");
 
   return (
     <ReaderEscapeContext value={escapeLayers}>
       <div ref={root} className="reader" data-testid="reader">
-        {state.status === "loading" && <p className="reader__loading">Abrindo o livro…</p>}
+        {state.status === "loading" && (
+          <>
+            <div ref={stage.probe} className="reader__stage" aria-hidden="true" />
+            <p className="reader__loading">Abrindo o livro…</p>
+          </>
+        )}
         {state.status === "error" && (
           <div className="reader__error">
             <p className="reader__error-title">Não foi possível abrir este livro.</p>
@@ -52,6 +60,7 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
             pdf={state.pdf}
             renderer={state.renderer}
             aspect={state.firstPage.width / state.firstPage.height}
+            stageSize={stage.size.current}
             onClose={close}
             appearanceOpen={appearanceOpen}
             onAppearance={setAppearanceOpen}
@@ -63,4 +72,23 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
       </div>
     </ReaderEscapeContext>
   );
+}
+
+/**
+ * The size of the reader's stage, measured on an empty stage while the book opens, as the
+ * frames it draws meanwhile lay it out: the reader then lays its pages out at once, in the same
+ * pass as the rest of its screen, instead of reading the layout before the first frame.
+ */
+function useStageWhileLoading(loading: boolean) {
+  const probe = useRef<HTMLDivElement>(null);
+  const size = useRef<ElementSize | null>(null);
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (!loading || !element || typeof ResizeObserver !== "function") return;
+    const observer = observeSize(element, (box) => {
+      size.current = box.width > 0 && box.height > 0 ? box : null;
+    });
+    return () => observer.disconnect();
+  }, [loading]);
+  return { probe, size };
 }

@@ -11,12 +11,12 @@ declare global {
     unmount(): void;
   };
   var queries: { media: string; listeners: number; fire(): void }[];
-  function mountProbe(sync?: boolean): Promise<void>;
+  function mountProbe(sync?: boolean, known?: { width: number; height: number }): Promise<void>;
   function fakeResolution(ratio: number): void;
 }
 
 const PAGE_HELPERS = `
-  window.mountProbe = async (sync) => {
+  window.mountProbe = async (sync, known) => {
     const React = await load("react");
     const { flushSync } = await load("react-dom");
     const { createRoot } = await load("react-dom/client");
@@ -25,7 +25,7 @@ const PAGE_HELPERS = `
     window.probe = record;
     function Probe() {
       const ref = React.useRef(null);
-      const size = useElementSize(ref);
+      const size = useElementSize(ref, known);
       const dpr = useDevicePixelRatio();
       record.renders.push({ ...size, dpr });
       return React.createElement("div", {
@@ -109,6 +109,29 @@ describe("useElementSize", () => {
     // The observer's first answer agrees with the measure.
     const later = (await renders()).slice(seen.length).map((r) => [r.width, r.height]);
     expect(later.filter(([w, h]) => w !== 100.5 || h !== 40)).toEqual([]);
+  });
+
+  it("renders a size known beforehand without reading the layout, and follows the real one", async () => {
+    const seen = await harness.page.evaluate(async () => {
+      const read = Element.prototype.getBoundingClientRect;
+      let reads = 0;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        reads += 1;
+        return read.call(this);
+      };
+      try {
+        // Known a little off, as if the window changed since it was measured.
+        await mountProbe(true, { width: 100, height: 40 });
+      } finally {
+        Element.prototype.getBoundingClientRect = read;
+      }
+      return { reads, sizes: globalThis.probe.renders.map((r) => [r.width, r.height]) };
+    });
+    expect(seen.reads).toBe(0);
+    expect(seen.sizes.length).toBeGreaterThan(0);
+    expect(seen.sizes.filter(([w, h]) => w !== 100 || h !== 40)).toEqual([]);
+    await frames();
+    expect((await renders()).at(-1)).toMatchObject({ width: 100.5, height: 40 });
   });
 });
 

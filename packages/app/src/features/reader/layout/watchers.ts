@@ -10,30 +10,42 @@ export interface ElementSize {
 
 const UNMEASURED: ElementSize = { width: 0, height: 0 };
 
-/** The content box of the element present at the first layout, in CSS px, fractions kept. */
-export function useElementSize(ref: RefObject<Element | null>): ElementSize {
-  const [size, setSize] = useState(UNMEASURED);
+/**
+ * The content box of the element present at the first layout, in CSS px, fractions kept.
+ * `known` is its size measured elsewhere just before (an element of the same box), rendered at
+ * once without reading the layout before the first frame.
+ */
+export function useElementSize(
+  ref: RefObject<Element | null>,
+  known: ElementSize | null = null,
+): ElementSize {
+  const [size, setSize] = useState(known ?? UNMEASURED);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver !== "function") return;
     // Measured now, the size is rendered before the first frame is painted; the observer's
     // first answer comes after that frame, and only renders again if it differs.
-    const now = contentBox(element);
-    setSize((last) => (last.width === now.width && last.height === now.height ? last : now));
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (!box) return;
-      setSize((last) =>
-        last.width === box.width && last.height === box.height
-          ? last
-          : { width: box.width, height: box.height },
-      );
-    });
-    observer.observe(element);
+    if (!known) {
+      const now = contentBox(element);
+      setSize((last) => (last.width === now.width && last.height === now.height ? last : now));
+    }
+    const observer = observeSize(element, (box) =>
+      setSize((last) => (last.width === box.width && last.height === box.height ? last : box)),
+    );
     return () => observer.disconnect();
     // Observed once, for the element of the first layout.
   }, []);
   return size;
+}
+
+/** Calls `sizeOf` with the element's content box after each layout that changes it. */
+export function observeSize(element: Element, sizeOf: (size: ElementSize) => void): ResizeObserver {
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (box) sizeOf({ width: box.width, height: box.height });
+  });
+  observer.observe(element);
+  return observer;
 }
 
 /** The content box from the border box, which keeps the layout's fractions. */

@@ -1,6 +1,7 @@
 // The reading screen's hook over one book session: its state, whether a new pagination runs,
 // and the style change of the appearance panel.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Book } from "@tessavo/core/domain/library";
 import { normalizeEpubStyle } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
@@ -33,10 +34,14 @@ export function useOpenBook(
   useEffect(() => {
     setState(LOADING);
     setRestyling(false);
+    // An open book is mounted at once, and its effects run in the same task, so the pages on
+    // show are asked for, and drawn, before the next frame.
+    const publish = (next: OpenBookState) =>
+      next.status === "ready" ? flushSync(() => setState(next)) : setState(next);
     const opened = new BookSession(
       platform,
       bookId,
-      { state: setState, restyling: setRestyling },
+      { state: publish, restyling: setRestyling },
       deps,
       shelf.current?.(bookId) ?? null,
     );
