@@ -250,17 +250,10 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       void store.put(sharp ? key : key + QUICK, made.faces, made.ids);
     }
     let handle: IdleHandle | null = null;
-    let watch: number | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
       handle = onIdle(work, { timeout: queued() ? QUEUED_TIMEOUT_MS : IDLE_TIMEOUT_MS });
     };
-    // A key pressed while the turn runs queues another: the work for it starts then.
-    const watchQueue = () => {
-      watch = queued() ? null : requestAnimationFrame(watchQueue);
-      if (watch === null) schedule();
-    };
-    if (running) watch = requestAnimationFrame(watchQueue);
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
       // A turn painted on the canvas needs all of the main thread.
@@ -305,14 +298,22 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       }
     };
     schedule();
+    // A key pressed while the turn runs queues another: the work for it starts then, once.
+    let stopWatching = running ? controller.onQueued(() => watchQueue()) : null;
+    const watchQueue = () => {
+      if (!queued()) return;
+      stopWatching?.();
+      stopWatching = null;
+      schedule();
+    };
     const involved = new Set(wanted().flatMap((turn) => involvedPages(planOf(turn))));
     const unsubscribe = renderer.subscribe((rendered) => {
       if (involved.has(rendered.page)) schedule();
     });
     return () => {
       unsubscribe();
+      stopWatching?.();
       if (handle) cancelIdle(handle);
-      if (watch !== null) cancelAnimationFrame(watch);
     };
   }, [
     s.idx,

@@ -243,6 +243,20 @@ describe("waiting for the last turn of a row", () => {
     expect(s.controller.queuedTurns).toBe(0);
   });
 
+  it("tells its watchers of each turn queued behind the running one, until they stop", () => {
+    const s = setup();
+    const told: number[] = [];
+    const stop = s.controller.onQueued(() => told.push(s.controller.queuedTurns));
+    s.controller.flip(1);
+    s.controller.flip(1);
+    s.controller.flip(1);
+    stop();
+    s.controller.flip(1);
+    expect(told).toEqual([1, 2]);
+    s.clock.advance(5000);
+    expect(told).toEqual([1, 2]);
+  });
+
   it("is at rest only once the last turn of a row is over, not between two of its turns", () => {
     const s = setup();
     const atRest: boolean[] = [];

@@ -56,6 +56,7 @@ export class FlipController {
   private nextTurn: number | null = null;
   private warmFrame: number | null = null;
   private still: { then: () => void; frame: number } | null = null;
+  private readonly queueWatchers = new Set<() => void>();
   private demoTimer: number | null = null;
   private readonly painter = new TurnPainter();
   private turnParts: TurnParts | null = null;
@@ -78,6 +79,12 @@ export class FlipController {
   /** Turns waiting behind the running one, asked for while it ran. */
   get queuedTurns(): number {
     return this.queued;
+  }
+
+  /** Calls `fn` each time a turn is queued behind the running one, until the returned stop. */
+  onQueued(fn: () => void): () => void {
+    this.queueWatchers.add(fn);
+    return () => this.queueWatchers.delete(fn);
   }
 
   /** No turn runs or waits to start: between two turns of a row, the next one waits. */
@@ -117,6 +124,7 @@ export class FlipController {
     this.still = null;
     this.active = null;
     this.queued = 0;
+    this.queueWatchers.clear();
     this.clear();
   }
 
@@ -137,6 +145,7 @@ export class FlipController {
       this.queuedDir = dir;
       this.queued = Math.min(this.queued + 1, MAX_QUEUED);
       this.hurry();
+      for (const watcher of [...this.queueWatchers]) watcher();
       return;
     }
     if (!host.canFlip(dir)) return;
