@@ -9,7 +9,7 @@ import type { EpubStyle } from "../../epub/style";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ReaderChrome } from "./chrome/ReaderChrome";
 import { browserImageMaker } from "./faces/faceImages";
-import { PastPictures, RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./faces/pastPictures";
+import { PastPictures, largeFaces, sharpFaceBytes } from "./faces/pastPictures";
 import { useTurnFaces } from "./faces/useTurnFaces";
 import { FlipController } from "./flip/controller";
 import type { FlipDir, FlipFaces } from "./flip/host";
@@ -289,8 +289,8 @@ export function Reader(props: ReaderProps) {
   // the spreads ahead in the direction of the last turn.
   const travel = useRef<FlipDir>(1);
   if (flipping !== null) travel.current = flipping;
-  const largeFaces = sharpFaceBytes({ w, h, dpr }) > RELEASED_PICTURE_BYTES;
-  useRenderWants(view, pdf, renderer, crop, focus !== null, largeFaces ? travel.current : null);
+  const ahead = largeFaces({ w, h, dpr }) ? travel.current : null;
+  useRenderWants(view, pdf, renderer, crop, focus !== null, ahead);
   const saver = useProgressSave(
     platform.library,
     book.id,

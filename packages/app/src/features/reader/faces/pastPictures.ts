@@ -20,6 +20,13 @@ export const RELEASED_PICTURE_BYTES = 16 * 2 ** 20;
 export const sharpFaceBytes = ({ w, h, dpr }: { w: number; h: number; dpr: number }): number =>
   Math.round(w * dpr) * Math.round(h * dpr) * 4;
 
+/**
+ * A screen whose sharp faces are larger than a released picture (a 5K screen's): there the past
+ * pictures are kept, and the turns queued behind a running one are made from small renders.
+ */
+export const largeFaces = (screen: { w: number; h: number; dpr: number }): boolean =>
+  sharpFaceBytes(screen) > RELEASED_PICTURE_BYTES;
+
 export class PastPictures {
   private pending: Promise<void> | null = null;
   /** the largest picture decoded or shown since the last release, in bytes; 0 for none */

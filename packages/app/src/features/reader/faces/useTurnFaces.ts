@@ -25,7 +25,7 @@ import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
-import { RELEASED_PICTURE_BYTES, sharpFaceBytes } from "./pastPictures";
+import { largeFaces } from "./pastPictures";
 import { TurnFaceStore } from "./turnFaceStore";
 import type { FaceIds } from "./turnFaceStore";
 
@@ -34,7 +34,7 @@ const MIN_IDLE_MS = 8;
 /** A window never idle long enough still gets one turn made this long after it was asked. */
 const IDLE_TIMEOUT_MS = 1000;
 /**
- * Where a face's picture is larger than this (a 5K screen's), a face takes too long to make for
+ * On a screen of `largeFaces` (a 5K screen's), a face takes too long to make for
  * the turns queued behind a running one: while a turn runs, the `QUEUED_AHEAD` turns after it
  * (and the turn back from where it goes) are made with faces at `QUICK_SCALE` of the resolution,
  * made, encoded and decoded in about a quarter of the time, and made sharp again at rest. The
@@ -42,7 +42,6 @@ const IDLE_TIMEOUT_MS = 1000;
  * made as they are, two turns ahead only once turns are queued (measured: two ahead during every
  * turn cost frames at 1280 x 860 at ratio 1).
  */
-const QUICK_FACE_BYTES = RELEASED_PICTURE_BYTES;
 const QUEUED_AHEAD = 2;
 /**
  * Faces for a turn queued behind the running one are made at the latest this soon: idle periods
@@ -190,8 +189,6 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [planOf, idsOf, makeFace, store],
   );
 
-  const faceBytes = useCallback(() => sharpFaceBytes(latest.current.snap.current), []);
-
   /** Quick faces may be made from the small renders asked ahead. */
   const pagesRendered = useCallback((pages: readonly number[], quick: boolean) => {
     const o = latest.current;
@@ -205,7 +202,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
   useEffect(() => {
     if (s.w <= 0) return;
     const running = flipping !== null;
-    const large = faceBytes() > QUICK_FACE_BYTES;
+    const large = largeFaces(latest.current.snap.current);
     const quick = running && large;
     const queued = () => running && controller.drawnByElements && controller.queuedTurns > 0;
     const wanted = (whileRunning = running) => {
@@ -331,7 +328,6 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     idsOf,
     planOf,
     compose,
-    faceBytes,
     pagesRendered,
     store,
   ]);

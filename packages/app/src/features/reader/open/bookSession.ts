@@ -163,7 +163,6 @@ export class BookSession {
       }
       const renderer = this.makeRenderer(open);
       this.current = { document: open, renderer, book };
-      if (this.closed) return this.close();
       this.publish({
         status: "ready",
         book,
