@@ -77,14 +77,21 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
 /**
  * The size of the reader's stage, measured on an empty stage while the book opens, as the
  * frames it draws meanwhile lay it out: the reader then lays its pages out at once, in the same
- * pass as the rest of its screen, instead of reading the layout before the first frame.
+ * pass as the rest of its screen, instead of reading the layout before the first frame. It is
+ * good for the reader mounted as the opening ends only (its layout effects run before this
+ * one's): a reader made later, for a restyle, measures its own stage, as the window may have
+ * changed since.
  */
 function useStageWhileLoading(loading: boolean) {
   const probe = useRef<HTMLDivElement>(null);
   const size = useRef<ElementSize | null>(null);
   useLayoutEffect(() => {
+    if (!loading) {
+      size.current = null;
+      return;
+    }
     const element = probe.current;
-    if (!loading || !element || typeof ResizeObserver !== "function") return;
+    if (!element || typeof ResizeObserver !== "function") return;
     const observer = observeSize(element, (box) => {
       size.current = box.width > 0 && box.height > 0 ? box : null;
     });
