@@ -451,6 +451,9 @@ function unclaimedBlocks(dumps: {
 }
 
 /** Turns after which Chromium's account is taken and printed (RENDER_MEMORY_DUMP_TURNS=2,4,12). */
+const DUMP_TURNS_CLOSED = (process.env.RENDER_MEMORY_DUMP_TURNS ?? "")
+  .split(",")
+  .includes("closed");
 const DUMP_TURNS = new Set(
   (process.env.RENDER_MEMORY_DUMP_TURNS ?? "").split(",").filter(Boolean).map(Number),
 );
@@ -528,7 +531,9 @@ async function measure(cdp: Cdp, title: string) {
   if (TRACE) console.log(`    highest resident seen while paging: +${mib(tracePeak - before.rss)}`);
   const end = await sample(cdp);
   const held = await allocators(cdp);
+  const collecting = Date.now();
   await cdp.collectGarbage();
+  const collectedIn = Date.now() - collecting;
   await sleep(300);
   const endCollected = await sample(cdp);
   const released = releases();
@@ -539,9 +544,17 @@ async function measure(cdp: Cdp, title: string) {
     if (Date.now() > deadline) throw new Error("the caches were never dropped after the close");
     await sleep(50);
   }
+  const collectingClosed = Date.now();
   await cdp.collectGarbage();
+  const closedCollectedIn = Date.now() - collectingClosed;
   await sleep(500);
   const closed = await sample(cdp);
+  // RENDER_MEMORY_DUMP_TURNS=closed takes Chromium's account once the book is closed too.
+  if (DUMP_TURNS_CLOSED && heldBefore) {
+    const dumped = await allocators(cdp);
+    if (dumped)
+      printGrowth(`closed (${mib(closed.rss - before.rss)} resident)`, dumped, heldBefore);
+  }
 
   const over = (s: Sample) => s.rss - before.rss;
   console.log(
@@ -556,7 +569,7 @@ async function measure(cdp: Cdp, title: string) {
     ["book open", opened],
     ["peak while paging", peak],
     ["last page", end],
-    ["last page, memory collected", endCollected],
+    [`last page, memory collected (in ${collectedIn} ms)`, endCollected],
   ] as const) {
     console.log(
       `  ${label}: +${mib(over(s))} resident (${(over(s) / BUDGET).toFixed(2)}x the budget), ` +
@@ -577,7 +590,8 @@ async function measure(cdp: Cdp, title: string) {
         `nobody claims ${grown("unclaimed")}`,
     );
   console.log(
-    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory collected: ` +
+    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory ` +
+      `collected (in ${closedCollectedIn} ms): ` +
       `${over(closed) < 0 ? "" : "+"}${mib(over(closed))} resident`,
   );
 }
