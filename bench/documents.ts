@@ -171,7 +171,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
         const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
-        if (tracing) printTrace(await tracing(), again.length);
+        if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
           await app.page.waitForTimeout(500);
