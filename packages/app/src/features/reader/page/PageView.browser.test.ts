@@ -21,6 +21,9 @@ const offGrid = () =>
     return { x: off(box.left), y: off(box.top) };
   });
 
+/** Within a twentieth of a device pixel of the grid. */
+const ON_GRID = { x: expect.closeTo(0, 1), y: expect.closeTo(0, 1) };
+
 describe("a page box on the device-pixel grid", () => {
   it("stays on it at mount, after an update that moves it and after a window resize", async () => {
     await page.evaluate(async () => {
@@ -53,13 +56,13 @@ describe("a page box on the device-pixel grid", () => {
       Object.assign(globalThis, { showPage: show });
       show(200.3, "0.3px");
     });
-    expect(await offGrid()).toEqual({ x: expect.closeTo(0, 1), y: expect.closeTo(0, 1) });
+    expect(await offGrid()).toEqual(ON_GRID);
 
     // An update that moves the box by a fraction of a pixel.
     await page.evaluate(() =>
       (globalThis as unknown as { showPage(w: number, m: string): void }).showPage(201.1, "0.55px"),
     );
-    expect(await offGrid()).toEqual({ x: expect.closeTo(0, 1), y: expect.closeTo(0, 1) });
+    expect(await offGrid()).toEqual(ON_GRID);
 
     // The window resized by a pixel or two: the box moves by a fraction of a pixel.
     for (const size of [
@@ -68,10 +71,7 @@ describe("a page box on the device-pixel grid", () => {
     ]) {
       await page.setViewportSize(size);
       await page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(await offGrid(), `${size.width} x ${size.height}`).toEqual({
-        x: expect.closeTo(0, 1),
-        y: expect.closeTo(0, 1),
-      });
+      expect(await offGrid(), `${size.width} x ${size.height}`).toEqual(ON_GRID);
     }
   });
 });
