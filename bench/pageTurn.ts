@@ -5,11 +5,13 @@
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
 // rather than the canvas.
-// Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size)
+// Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
+// PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns)
+import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
-import { importBooks, openFromShelf } from "./appBooks";
+import { importBooks, openFromShelf, startTrace } from "./appBooks";
 
 const CASES = [
   { width: 1280, height: 860, dpr: 1 },
@@ -55,19 +57,32 @@ function startRecorder() {
 }
 
 /**
- * Runs in the page: the intervals between consecutive frames both shown while turning, and how
- * each turn (a run of frames while turning from one spread; a queued turn starts from the spread
- * the one before left) was drawn: "E" by elements, "C" on the canvas, "EC" where it was both.
+ * Runs in the page: the intervals between consecutive frames both shown while turning, how each
+ * turn (a run of frames while turning from one spread; a queued turn starts from the spread the
+ * one before left) was drawn: "E" by elements, "C" on the canvas, "EC" where it was both; and the
+ * longest time the book stood still between two turns less than a second apart (a row's queued
+ * turns: the next one starts in the frame after the last one's end).
  */
-function takeFrames(): { frames: number[]; byParts: number; turns: string } {
+function takeFrames(): {
+  frames: number[];
+  byParts: number;
+  turns: string;
+  still: number;
+} {
   const w = window as unknown as { frames_: Recorded[]; recording: number };
   w.recording = -w.recording;
   const frames: number[] = [];
   let byParts = 0;
   const turns: string[] = [];
+  let still = 0;
+  let lastTurning = -Infinity;
   for (let i = 1; i < w.frames_.length; i++) {
-    const [, turning, parts, spread] = w.frames_[i]!;
+    const [time, turning, parts, spread] = w.frames_[i]!;
     const [, wasTurning, , wasAt] = w.frames_[i - 1]!;
+    if (turning && !wasTurning && time - lastTurning < 1000) {
+      still = Math.max(still, time - lastTurning);
+    }
+    if (turning) lastTurning = time;
     if (turning && (!wasTurning || wasAt !== spread || turns.length === 0)) turns.push("");
     if (turning) {
       const drawn = parts ? "E" : "C";
@@ -77,7 +92,7 @@ function takeFrames(): { frames: number[]; byParts: number; turns: string } {
     frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
     if (parts) byParts++;
   }
-  return { frames, byParts, turns: turns.join(" ") };
+  return { frames, byParts, turns: turns.join(" "), still };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -240,7 +255,9 @@ async function main() {
   const app = await launchApp();
   const page = app.page;
   try {
-    await importBooks(page, app.userData, { [TITLE]: ["virar.pdf", numberedPdf(40, TITLE)] });
+    await importBooks(page, app.userData, {
+      [TITLE]: ["virar.pdf", numberedPdf(40, TITLE)],
+    });
     const cdp = await page.context().newCDPSession(page);
     // PAGETURN_CASE=2560x1600@2 measures one size alone.
     const only = process.env.PAGETURN_CASE;
@@ -251,15 +268,42 @@ async function main() {
       await sleep(1500);
       const box = await bookBox(page);
       const anchor = percentile(await page.evaluate(bareLayer, ANCHOR_FRAMES), 0.95);
-      const keys = await keyTurns(page);
+      // PAGETURN_TRACE_FILE=/tmp/x writes /tmp/x-keys.json, -row.json and -soon.json: Chromium's
+      // trace of those turns with the page's frames and performance marks, for a closer look.
+      const dump = process.env.PAGETURN_TRACE_FILE;
+      const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+        if (!dump) return run();
+        await page.evaluate(() => performance.clearMarks());
+        const stop = await startTrace(cdp, [
+          "devtools.timeline",
+          "toplevel",
+          "disabled-by-default-devtools.timeline",
+          "blink.user_timing",
+          "v8",
+          "disabled-by-default-devtools.timeline.frame",
+          "cc",
+          "benchmark",
+        ]);
+        const result = await run();
+        const recorded = await page.evaluate(() => ({
+          frames: (window as unknown as { frames_: unknown[] }).frames_,
+          marks: performance.getEntriesByType("mark").map((m) => [m.startTime, m.name]),
+          origin: performance.timeOrigin,
+        }));
+        const events = await stop();
+        writeFileSync(`${dump}-${name}.json`, JSON.stringify({ ...recorded, events }));
+        return result;
+      };
+      const keys = await traced("keys", () => keyTurns(page));
       const drags = await dragTurns(page);
-      const row = await turnsInARow(page);
-      const soon = await turnsSoonAfter(page);
+      const row = await traced("row", () => turnsInARow(page));
+      const soon = await traced("soon", () => turnsSoonAfter(page));
       const label = `${width} x ${height} at ratio ${dpr} (book ${box.width} x ${box.height} CSS px)`;
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
       console.log(`  ${line("turns by drag", drags, anchor)}`);
-      console.log(`  ${line("turns by key in a row", row, anchor)}`);
+      const still = `; still at most ${row.still.toFixed(0)} ms between two`;
+      console.log(`  ${line("turns by key in a row", row, anchor)}${still}`);
       console.log(`  ${line("turns by key 300 ms after the one before", soon, anchor)}`);
       const all = {
         frames: [...keys.frames, ...drags.frames],

@@ -51,7 +51,7 @@ import {
 } from "./state/readerState";
 import type { ReaderSnapshot } from "./state/readerState";
 import { useProgressSave } from "./state/useProgressSave";
-import { allRendered } from "./state/renderWants";
+import { allRendered, rendersWaitForRow } from "./state/renderWants";
 import { useRenderWants } from "./state/useRenderWants";
 import "./Reader.css";
 
@@ -190,8 +190,10 @@ export function Reader(props: ReaderProps) {
             setAnchor(s.anchor);
             setFlipping(null);
             // Between two turns of a row one page drawn would hold the next turn up: renders
-            // wait for the last turn while the next one's pages are drawn already.
-            if (spreadRendered(s, s.idx + dir))
+            // wait for the last turn while the next one's pages are drawn already, or its faces
+            // are made from the small renders.
+            const nextDrawn = spreadRendered(s, s.idx + dir);
+            if (rendersWaitForRow({ nextDrawn, large: largeFaces(s) }))
               controller.whenStill(() => renderer.setPaused(false));
             else renderer.setPaused(false);
           },

@@ -128,3 +128,23 @@ export function turnsAhead(
     ({ from, dir }) => from >= 0 && from < count && from + dir >= 0 && from + dir < count,
   );
 }
+
+/** What decides how soon the turns ahead are made. */
+export interface AheadState {
+  /** A turn runs, drawn by elements (a turn on the canvas needs all of the main thread). */
+  byElements: boolean;
+  /** Turns queued behind the running one. */
+  queued: number;
+  /** The screen's faces are large (a 5K screen's), made at half the resolution while a turn runs. */
+  large: boolean;
+}
+
+/**
+ * Whether the faces of the turns ahead are made at once rather than in idle time: while a turn
+ * drawn by elements runs with turns queued behind it, which start as it ends; and on a screen of
+ * large faces while any such turn runs, as its idle periods are a few milliseconds each, too short
+ * for a face, and the turn after it may start soon after it ends (too soon for it to be made at
+ * rest).
+ */
+export const aheadAtOnce = ({ byElements, queued, large }: AheadState): boolean =>
+  byElements && (queued > 0 || large);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { faceKey, facesPlan, involvedPages, turnsAhead } from "./facePlan";
+import { aheadAtOnce, faceKey, facesPlan, involvedPages, turnsAhead } from "./facePlan";
 import { paintFace } from "./paintFace";
 import type { FaceSurface } from "./paintFace";
 
@@ -222,5 +222,26 @@ describe("the turns made ahead", () => {
       (t) => `${t.from}→${t.from + t.dir}`,
     );
     expect(made).toEqual(turns);
+  });
+});
+
+describe("when the turns ahead are made", () => {
+  // A 5K screen's idle periods during a turn drawn by elements last a few milliseconds, too
+  // short for a face: waiting for them, a turn started soon after the running one ends found
+  // no images and went to the canvas.
+  it.each([
+    { name: "a turn alone on a 5K screen", byElements: true, queued: 0, large: true, atOnce: true },
+    { name: "turns queued, any screen", byElements: true, queued: 2, large: false, atOnce: true },
+    {
+      name: "a turn alone, smaller faces",
+      byElements: true,
+      queued: 0,
+      large: false,
+      atOnce: false,
+    },
+    { name: "a turn on the canvas, 5K", byElements: false, queued: 0, large: true, atOnce: false },
+    { name: "queued on the canvas", byElements: false, queued: 1, large: false, atOnce: false },
+  ])("$name", ({ atOnce, ...state }) => {
+    expect(aheadAtOnce(state)).toBe(atOnce);
   });
 });

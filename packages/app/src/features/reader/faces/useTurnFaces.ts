@@ -5,8 +5,8 @@
 // the first turn of a row that way is too short to make the second's. While a turn drawn by
 // elements runs, the main thread is free and the turn after it is made then, the two after it
 // once turns are queued behind it, and at once then. On a 5K screen those are made at half the
-// resolution, with the turn back from where the running one goes, and so is, at rest, the one
-// after the next the other way.
+// resolution and at once, with the turn back from where the running one goes, and so is, at
+// rest, the one after the next the other way.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
@@ -22,7 +22,15 @@ import type { ReaderSnapshot } from "../state/readerState";
 import { AHEAD_SCALE, allRendered, renderWidth } from "../state/renderWants";
 import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
-import { faceId, facesPlan, involvedPages, lookKey, turnKey, turnsAhead } from "./facePlan";
+import {
+  aheadAtOnce,
+  faceId,
+  facesPlan,
+  involvedPages,
+  lookKey,
+  turnKey,
+  turnsAhead,
+} from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
 import { largeFaces } from "./pastPictures";
@@ -44,10 +52,11 @@ const IDLE_TIMEOUT_MS = 1000;
  */
 const QUEUED_AHEAD = 2;
 /**
- * Faces for a turn queued behind the running one are made at the latest this soon: idle periods
- * hardly come during a hurried turn, which ends 140 ms after the last key.
+ * Faces made at once while a turn runs (`aheadAtOnce`) wait for idle time at most this long: idle
+ * periods hardly come during a hurried turn, which ends 140 ms after the last key, and on a 5K
+ * screen they last a few milliseconds each.
  */
-const QUEUED_TIMEOUT_MS = 16;
+const AT_ONCE_TIMEOUT_MS = 16;
 /** The scale of the small renders asked ahead, so that they draw those faces pixel for pixel. */
 const QUICK_SCALE = AHEAD_SCALE;
 const QUICK = "|quick";
@@ -204,7 +213,13 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     const running = flipping !== null;
     const large = largeFaces(latest.current.snap.current);
     const quick = running && large;
-    const queued = () => running && controller.drawnByElements && controller.queuedTurns > 0;
+    const atOnce = () =>
+      running &&
+      aheadAtOnce({
+        byElements: controller.drawnByElements,
+        queued: controller.queuedTurns,
+        large,
+      });
     const wanted = (whileRunning = running) => {
       const snap = latest.current.snap.current;
       // Turns queued behind the running one: the two after it, so that each has the time of two
@@ -249,7 +264,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     let handle: IdleHandle | null = null;
     const schedule = () => {
       if (handle) cancelIdle(handle);
-      handle = onIdle(work, { timeout: queued() ? QUEUED_TIMEOUT_MS : IDLE_TIMEOUT_MS });
+      handle = onIdle(work, { timeout: atOnce() ? AT_ONCE_TIMEOUT_MS : IDLE_TIMEOUT_MS });
     };
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
@@ -298,7 +313,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     // A key pressed while the turn runs queues another: the work for it starts then, once.
     let stopWatching = running ? controller.onQueued(() => watchQueue()) : null;
     const watchQueue = () => {
-      if (!queued()) return;
+      if (!atOnce()) return;
       stopWatching?.();
       stopWatching = null;
       schedule();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aheadPages, aheadWants, listedPages, renderWants } from "./renderWants";
+import { aheadPages, aheadWants, listedPages, renderWants, rendersWaitForRow } from "./renderWants";
 
 describe("render wants", () => {
   it("lists the shown spread, then +1, -1, +2, -2 and +3, skipping spreads outside the book", () => {
@@ -86,5 +86,23 @@ describe("render wants", () => {
       { page: 3, width: 450, priority: 11, duringTurns: true },
       { page: 0, width: 450, priority: 0.5 },
     ]);
+  });
+});
+
+describe("renders after a turn", () => {
+  // A 5K row's queued turns are drawn from small renders; a sharp page drawn between two of them
+  // held the next one's start up by 50-200 ms.
+  it.each([
+    { name: "the next pages drawn", nextDrawn: true, large: false, waits: true },
+    {
+      name: "the next pages not drawn, smaller faces",
+      nextDrawn: false,
+      large: false,
+      waits: false,
+    },
+    { name: "the next pages not drawn, 5K", nextDrawn: false, large: true, waits: true },
+    { name: "the next pages drawn, 5K", nextDrawn: true, large: true, waits: true },
+  ])("$name", ({ waits, ...after }) => {
+    expect(rendersWaitForRow(after)).toBe(waits);
   });
 });

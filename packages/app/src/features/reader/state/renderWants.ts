@@ -140,3 +140,13 @@ export function renderWants(
   }
   return wants;
 }
+
+/**
+ * Whether the renders paused for a turn that has just ended wait for the last turn of a row
+ * (`FlipController.whenStill`) rather than start now: where the next turn's pages are drawn
+ * already, and always on a screen of large faces, whose queued turns are made from the small
+ * renders drawn during turns, while one of its pages drawn between two turns (50-200 ms of the
+ * main thread at 5K) held the next turn's start up by as long.
+ */
+export const rendersWaitForRow = ({ nextDrawn, large }: { nextDrawn: boolean; large: boolean }) =>
+  nextDrawn || large;
