@@ -171,7 +171,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
         const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
-        if (tracing) printTrace(await tracing());
+        if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
           await app.page.waitForTimeout(500);
@@ -215,8 +215,8 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
 
 /**
  * `DOCUMENTS_TRACE=1`: the first opening of each later launch is traced, and what its main
- * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events,
- * and `DOCUMENTS_TRACE_CPU=1` adds V8's samples of each thread's stacks to them.
+ * thread, worker and compositor did printed; `DOCUMENTS_TRACE_FILE=path` also keeps the events
+ * of each launch (`path-1`, `path-2`, ..., before the extension), and `DOCUMENTS_TRACE_CPU=1` adds V8's samples of each thread's stacks to them.
  */
 const TRACE = Boolean(process.env.DOCUMENTS_TRACE);
 
@@ -243,13 +243,12 @@ const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPoo
  * From the click to the painted page, per thread of the window's renderer: the outermost events
  * of at least 1 ms under the task wrappers, in order, with their start after the click.
  */
-function printTrace(events: TraceEvent[]) {
+function printTrace(events: TraceEvent[], launch: number) {
   const click = events.find((e) => e.name === "bench-click");
   const painted = events.find((e) => e.name === "bench-painted");
   if (!click || !painted) return console.log("trace: no marks");
-  if (process.env.DOCUMENTS_TRACE_FILE) {
-    writeFileSync(process.env.DOCUMENTS_TRACE_FILE, JSON.stringify(events));
-  }
+  const file = process.env.DOCUMENTS_TRACE_FILE;
+  if (file) writeFileSync(file.replace(/(\.json)?$/, `-${launch + 1}$1`), JSON.stringify(events));
   const names = new Map<string, string>();
   for (const e of events) {
     if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args!.name!);

@@ -14,7 +14,9 @@
 // RENDER_MEMORY_BOOKS=text or =scans pages one book only; RENDER_MEMORY_TRACE=1 also polls the
 // renderers' resident memory every 20 ms and prints, turn by turn, its highest value in each phase
 // (the turn running, from its end to the cache's rest, the reader's pause after it).
-import { existsSync, readFileSync } from "node:fs";
+// RENDER_MEMORY_DUMP_TURNS=2,4,12 prints Chromium's account after those turns too, and
+// RENDER_MEMORY_DUMP_DIR=folder keeps each account taken there as JSON, for a closer look.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { picturePagesPdf } from "../test/fixtures/pdfCases";
@@ -403,14 +405,63 @@ async function allocatorDump(cdp: Cdp): Promise<Record<string, number>> {
   const largest = events.reduce((a, b) => (footprint(b) > footprint(a) ? b : a));
   const dump = events.find((e) => e.pid === largest.pid && e.args.dumps.allocators);
   const size = (name: string, attr = "size") =>
-    parseInt(dump?.args.dumps.allocators?.[name]?.attrs[attr]?.value ?? "0", 16);
-  return {
+    parseInt(dump?.args.dumps.allocators?.[name]?.attrs?.[attr]?.value ?? "0", 16);
+  if (process.env.RENDER_MEMORY_DUMP_DIR)
+    writeFileSync(
+      path.join(process.env.RENDER_MEMORY_DUMP_DIR, `dump-${Date.now()}.json`),
+      JSON.stringify(dump?.args.dumps ?? {}),
+    );
+  const account: Record<string, number> = {
     footprint: footprint(largest),
     canvas: size("canvas"),
     compositor: size("shared_memory", "effective_size") + size("cc", "effective_size"),
     arrayBuffers: size("partition_alloc", "effective_size"),
     js: size("v8", "effective_size"),
   };
+  account.unclaimed = unclaimedBlocks(dump?.args.dumps ?? {});
+  return account;
+}
+
+/**
+ * The large blocks of the window's allocator that no part of Chromium claims as its own (a
+ * canvas's pixels are claimed by the canvas): pixels kept by something that does not report
+ * them, such as an image snapshot left to a worker's collector.
+ */
+function unclaimedBlocks(dumps: {
+  allocators?: Record<string, { guid?: string; attrs?: Record<string, { value: string }> }>;
+  allocators_graph?: { source: string; target: string }[];
+}): number {
+  const allocators = dumps.allocators ?? {};
+  const sizeOf = (name: string) => parseInt(allocators[name]?.attrs?.size?.value ?? "0", 16);
+  const claimed = new Set((dumps.allocators_graph ?? []).map((edge) => edge.target));
+  const large = (names: string[]) =>
+    names.filter((name) => sizeOf(name) >= MiB).reduce((sum, name) => sum + sizeOf(name), 0);
+  const names = Object.keys(allocators);
+  const blocks = large(
+    names.filter((n) => /^malloc\/partitions\/allocator\/buckets\/directMap_\d+$/.test(n)),
+  );
+  const owned = large(
+    names.filter(
+      (n) =>
+        /^malloc\/allocated_objects\/__[0-9a-f]+$/.test(n) &&
+        claimed.has(allocators[n]?.guid ?? ""),
+    ),
+  );
+  return Math.max(0, blocks - owned);
+}
+
+/** Turns after which Chromium's account is taken and printed (RENDER_MEMORY_DUMP_TURNS=2,4,12). */
+const DUMP_TURNS_CLOSED = (process.env.RENDER_MEMORY_DUMP_TURNS ?? "")
+  .split(",")
+  .includes("closed");
+const DUMP_TURNS = new Set(
+  (process.env.RENDER_MEMORY_DUMP_TURNS ?? "").split(",").filter(Boolean).map(Number),
+);
+
+/** Prints Chromium's account after a turn, as grown since the library screen. */
+function printGrowth(label: string, now: Record<string, number>, before: Record<string, number>) {
+  const grown = Object.keys(now).map((k) => `${k} ${mib(now[k]! - (before[k] ?? 0))}`);
+  console.log(`    ${label}, by Chromium's account: ${grown.join(", ")}`);
 }
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
@@ -461,6 +512,15 @@ async function measure(cdp: Cdp, title: string) {
           `${mib(now.cache?.held ?? 0)}); heap ${mib(now.heap)}; releases ${releases() - releasedBefore}`,
       );
     }
+    if (DUMP_TURNS.has(turns + 1) && heldBefore) {
+      const dumped = await allocators(cdp);
+      if (dumped)
+        printGrowth(
+          `turn ${turns + 1} (+${mib(now.rss - before.rss)} resident)`,
+          dumped,
+          heldBefore,
+        );
+    }
     if (now.rss > peak.rss) peak = now;
     peakCache = Math.max(peakCache, now.cache?.total ?? 0);
     turns++;
@@ -471,7 +531,9 @@ async function measure(cdp: Cdp, title: string) {
   if (TRACE) console.log(`    highest resident seen while paging: +${mib(tracePeak - before.rss)}`);
   const end = await sample(cdp);
   const held = await allocators(cdp);
+  const collecting = Date.now();
   await cdp.collectGarbage();
+  const collectedIn = Date.now() - collecting;
   await sleep(300);
   const endCollected = await sample(cdp);
   const released = releases();
@@ -482,9 +544,17 @@ async function measure(cdp: Cdp, title: string) {
     if (Date.now() > deadline) throw new Error("the caches were never dropped after the close");
     await sleep(50);
   }
+  const collectingClosed = Date.now();
   await cdp.collectGarbage();
+  const closedCollectedIn = Date.now() - collectingClosed;
   await sleep(500);
   const closed = await sample(cdp);
+  // RENDER_MEMORY_DUMP_TURNS=closed takes Chromium's account once the book is closed too.
+  if (DUMP_TURNS_CLOSED && heldBefore) {
+    const dumped = await allocators(cdp);
+    if (dumped)
+      printGrowth(`closed (${mib(closed.rss - before.rss)} resident)`, dumped, heldBefore);
+  }
 
   const over = (s: Sample) => s.rss - before.rss;
   console.log(
@@ -499,7 +569,7 @@ async function measure(cdp: Cdp, title: string) {
     ["book open", opened],
     ["peak while paging", peak],
     ["last page", end],
-    ["last page, memory collected", endCollected],
+    [`last page, memory collected (in ${collectedIn} ms)`, endCollected],
   ] as const) {
     console.log(
       `  ${label}: +${mib(over(s))} resident (${(over(s) / BUDGET).toFixed(2)}x the budget), ` +
@@ -516,10 +586,12 @@ async function measure(cdp: Cdp, title: string) {
       `  last page, by Chromium's account of the window's renderer: private ${grown("footprint")} ` +
         `more than on the library screen; canvas pictures ${grown("canvas")} (the render cache ` +
         `${mib(end.cache?.total ?? 0)}), compositor copies and tiles ${grown("compositor")}, ` +
-        `array buffers ${grown("arrayBuffers")}, JavaScript heaps ${grown("js")}`,
+        `array buffers ${grown("arrayBuffers")}, JavaScript heaps ${grown("js")}, large blocks ` +
+        `nobody claims ${grown("unclaimed")}`,
     );
   console.log(
-    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory collected: ` +
+    `  render cache peak ${mib(peakCache)} of ${mib(BUDGET)}; book closed, caches dropped, memory ` +
+      `collected (in ${closedCollectedIn} ms): ` +
       `${over(closed) < 0 ? "" : "+"}${mib(over(closed))} resident`,
   );
 }

@@ -6,7 +6,8 @@
 import { GlobalWorkerOptions, PDFWorker, getDocument } from "pdfjs-dist";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 // Built beside the page under a name made from its content, so the window's cache keeps the
-// worker's script, and the code compiled from it, from one launch to the next.
+// worker's script from one launch to the next (though no code compiled from it: the worker
+// compiles each function the first time it runs, in every launch).
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { warmUpPdf } from "./warmUpPdf";
 

@@ -15,6 +15,14 @@ const encodeHere = (canvas: HTMLCanvasElement) =>
 const startEncoder = () => new Worker(new URL("./faceEncoder.worker.ts", import.meta.url));
 
 /**
+ * The encoder's worker is ended once it has had nothing to do for this long, and started again
+ * for the next face. Each encoding leaves the face's pixels to the worker's collector, which
+ * hardly comes (its heap is tiny) and is not reached by the window's release either: a book's
+ * first turns piled up a dozen faces' worth (58 MiB at 1280 x 800 at ratio 2) before it came.
+ */
+export const ENCODER_LINGER_MS = 300;
+
+/**
  * Encodes canvases as PNG in a worker, started with the first: the main thread only takes a
  * snapshot of the pixels, so images are made while a turn drawn by elements runs, when the
  * window's own encoding would wait for idle periods that hardly come. Where no worker runs, or
@@ -25,23 +33,39 @@ export class PngEncoder {
   private failed = false;
   private readonly waiting = new Map<number, (blob: Blob | null) => void>();
   private nextId = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly start: () => Worker = startEncoder) {}
+  constructor(
+    private readonly start: () => Worker = startEncoder,
+    private readonly lingerMs = ENCODER_LINGER_MS,
+  ) {}
 
   async encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
     const worker = this.running();
     if (!worker) return encodeHere(canvas);
-    const bitmap = await createImageBitmap(canvas);
-    if (this.worker !== worker) {
-      bitmap.close();
-      return encodeHere(canvas);
-    }
+    clearTimeout(this.idleTimer);
     const id = this.nextId++;
-    const blob = await new Promise<Blob | null>((resolve) => {
-      this.waiting.set(id, resolve);
-      worker.postMessage({ id, bitmap }, [bitmap]);
-    });
-    return blob ?? encodeHere(canvas);
+    // Counted as waiting from here, so that the worker is not ended under the snapshot.
+    const answered = new Promise<Blob | null>((resolve) => this.waiting.set(id, resolve));
+    const bitmap = await createImageBitmap(canvas).catch(() => null);
+    if (this.worker !== worker || !bitmap) {
+      bitmap?.close();
+      this.answer(id, null);
+    } else worker.postMessage({ id, bitmap }, [bitmap]);
+    return (await answered) ?? encodeHere(canvas);
+  }
+
+  /** Hands an encoding its blob; the worker is ended once nothing has waited for a while. */
+  private answer(id: number, blob: Blob | null): void {
+    this.waiting.get(id)?.(blob);
+    this.waiting.delete(id);
+    if (this.waiting.size > 0 || !this.worker) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.waiting.size > 0 || !this.worker) return;
+      this.worker.terminate();
+      this.worker = null;
+    }, this.lingerMs);
   }
 
   private running(): Worker | null {
@@ -52,10 +76,8 @@ export class PngEncoder {
     }
     try {
       const worker = this.start();
-      worker.onmessage = ({ data }: MessageEvent<{ id: number; blob: Blob | null }>) => {
-        this.waiting.get(data.id)?.(data.blob);
-        this.waiting.delete(data.id);
-      };
+      worker.onmessage = ({ data }: MessageEvent<{ id: number; blob: Blob | null }>) =>
+        this.answer(data.id, data.blob);
       // A worker that cannot run answers nothing: what waits is encoded here, and so is the rest.
       worker.onerror = () => {
         this.failed = true;
