@@ -6,7 +6,8 @@
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
 // rather than the canvas.
 // Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
-// PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns)
+// PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns, PAGETURN_TRACE_CPU=1 adds V8's stack
+// samples to it)
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
@@ -283,6 +284,7 @@ async function main() {
           "disabled-by-default-devtools.timeline.frame",
           "cc",
           "benchmark",
+          ...(process.env.PAGETURN_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
         ]);
         const result = await run();
         const recorded = await page.evaluate(() => ({

@@ -113,4 +113,61 @@ describe("a page's picture on screen", () => {
     expect(result.shownAfter).toBe(false);
     expect(result.held - result.heldAfter).toBe(3 * 80 * 120 * 4);
   });
+
+  it("scales a smaller render up linearly while it stands in, and copies one of its own width exactly", async () => {
+    const result = await harness.page.evaluate(async () => {
+      const { createElement: h } = await load("react");
+      const { createRoot } = await load("react-dom/client");
+      const { flushSync } = await load("react-dom");
+      const { PageRenderer } = await load("book/renderCache");
+      const { PageCanvas } = await load("features/reader/page/PageCanvas");
+
+      // Grey stripes two pixels wide: a cubic filter rings past both greys at their edges.
+      const renderer = new PageRenderer({
+        renderPage(_page: number, width: number) {
+          const canvas = document.createElement("canvas");
+          canvas.width = width;
+          canvas.height = width * 1.5;
+          const ctx = canvas.getContext("2d")!;
+          for (let x = 0; x < width; x += 2) {
+            ctx.fillStyle = (x / 2) % 2 ? "rgb(64,64,64)" : "rgb(192,192,192)";
+            ctx.fillRect(x, 0, 2, canvas.height);
+          }
+          return { promise: Promise.resolve(canvas), cancel() {} };
+        },
+      });
+      const container = document.body.appendChild(document.createElement("div"));
+      const root = createRoot(container);
+      const shown = async (renderWidth: number, viewWidth: number) => {
+        await renderer.request(0, renderWidth, 0);
+        flushSync(() =>
+          root.render(
+            h(PageCanvas, {
+              renderer,
+              page: 0,
+              deviceWidth: viewWidth,
+              deviceHeight: viewWidth * 1.5,
+            }),
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 0));
+        const canvas = container.querySelector("canvas")!;
+        const row = canvas.getContext("2d")!.getImageData(0, viewWidth / 2, viewWidth, 1).data;
+        const reds = [...row].filter((_, i) => i % 4 === 0);
+        return {
+          rendered: canvas.dataset.rendered,
+          low: Math.min(...reds),
+          high: Math.max(...reds),
+        };
+      };
+      const cases = { smaller: await shown(40, 80), own: await shown(80, 80) };
+      root.unmount();
+      container.remove();
+      return cases;
+    });
+    expect(result).toEqual({
+      smaller: { rendered: "40", low: 64, high: 192 },
+      own: { rendered: "80", low: 64, high: 192 },
+    });
+  });
 });

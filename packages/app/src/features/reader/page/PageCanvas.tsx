@@ -41,7 +41,10 @@ export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCa
       // A canvas just sized is clear; clearing it anyway would first allocate its pixels.
       if (drawn.current) ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = "high";
+      // A smaller render stands in until the page's own arrives: scaled up linearly, as the
+      // cubic filter of high quality takes 50-80 ms a page at 5K, in the task that shows a
+      // turn's new spread. Renders of the view's width or more keep the filter that looks best.
+      ctx.imageSmoothingQuality = best.canvas.width < canvas.width ? "low" : "high";
       ctx.drawImage(best.canvas, 0, 0, canvas.width, canvas.height);
       canvas.dataset.rendered = String(best.width);
       drawn.current = best.canvas;
