@@ -105,15 +105,22 @@ export function Reader(props: ReaderProps) {
   const [pictures] = useState(() => {
     const release = platform.releaseMemory?.bind(platform);
     if (!release) return new PastPictures(null);
-    return new PastPictures(async () => {
-      await release();
-      // What the window holds once its caches are dropped and its garbage collected: the render
-      // cache keeps what is left of its budget beyond that.
+    // The render cache keeps what is left of its budget beyond what the window holds: read once
+    // its caches are dropped and its garbage collected, and again once the next turns' faces are
+    // made, whose canvases wait for the collector until the next release.
+    const measure = () =>
       void platform
         .residentMemory?.()
         .then((resident) => rendererNow.current.measured(resident))
         .catch(() => {});
-    });
+    return new PastPictures(
+      async () => {
+        await release();
+        measure();
+      },
+      undefined,
+      measure,
+    );
   });
   const prefs = useReaderPrefs({ library: platform.library, bookId: book.id, pdf, sound });
   const { crop } = prefs;

@@ -96,6 +96,36 @@ describe("past turns' pictures", () => {
     expect(performance.now() - started).toBeLessThan(1000);
   });
 
+  it("have the window measured once the faces decoded after a release are made", async () => {
+    const measured = vi.fn();
+    let answer = () => {};
+    const release = () => new Promise<void>((resolve) => (answer = resolve));
+    const pictures = new PastPictures(release, 1000, measured, 10);
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, 30));
+    await pictures.before(FACE, async () => "before any release");
+    await quiet();
+    expect(measured).not.toHaveBeenCalled();
+    pictures.settled();
+    answer();
+    // The next turns' faces, one close after the other: one measure, after the last.
+    await pictures.before(FACE, async () => "front");
+    await pictures.before(FACE, async () => "back");
+    expect(measured).not.toHaveBeenCalled();
+    await quiet();
+    expect(measured).toHaveBeenCalledTimes(1);
+    // More faces without a release between: nothing new to read.
+    await pictures.before(FACE, async () => "another");
+    await quiet();
+    expect(measured).toHaveBeenCalledTimes(1);
+    // A decode that fails is made too.
+    await pictures.before(FACE, async () => 0);
+    pictures.settled();
+    answer();
+    await pictures.before(FACE, () => Promise.reject(new Error("no picture"))).catch(() => {});
+    await quiet();
+    expect(measured).toHaveBeenCalledTimes(2);
+  });
+
   it("decode at once without a window to ask", async () => {
     const pictures = new PastPictures(null);
     await pictures.before(FACE, async () => 1);

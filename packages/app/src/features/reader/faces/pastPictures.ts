@@ -27,16 +27,28 @@ export const sharpFaceBytes = ({ w, h, dpr }: { w: number; h: number; dpr: numbe
 export const largeFaces = (screen: { w: number; h: number; dpr: number }): boolean =>
   sharpFaceBytes(screen) > RELEASED_PICTURE_BYTES;
 
+/** How long no new image is decoded after a release before `afterFaces` is called. */
+export const FACES_QUIET_MS = 50;
+
 export class PastPictures {
   private pending: Promise<void> | null = null;
   /** the largest picture decoded or shown since the last release, in bytes; 0 for none */
   private largest = 0;
   /** the size of the last picture decoded, in bytes */
   private faceBytes = 0;
+  /** a release has run since `afterFaces` was last called */
+  private released = false;
+  private quiet: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly release: ReleasePictures | null,
     private readonly waitAtMost = WAIT_AT_MOST_MS,
+    /**
+     * Called once the images decoded after a release are made (none new for a moment): the faces
+     * of the turns ahead, whose canvases wait for the collector meanwhile.
+     */
+    private readonly afterFaces: (() => void) | null = null,
+    private readonly quietMs = FACES_QUIET_MS,
   ) {}
 
   /** No turn runs, and the images of the turns before are let go: their pictures may go too. */
@@ -46,6 +58,8 @@ export class PastPictures {
     this.largest = 0;
     if (large) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    clearTimeout(this.quiet);
+    this.released = true;
     const answered = this.release().catch(() => {});
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.waitAtMost)));
     this.pending = Promise.race([answered, late]).then(() => {
@@ -59,7 +73,21 @@ export class PastPictures {
     while (this.pending) await this.pending;
     this.faceBytes = bytes;
     this.largest = Math.max(this.largest, bytes, 1);
-    return decode();
+    try {
+      return await decode();
+    } finally {
+      this.decoded();
+    }
+  }
+
+  private decoded(): void {
+    if (!this.released || !this.afterFaces) return;
+    clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => {
+      if (this.pending) return;
+      this.released = false;
+      this.afterFaces?.();
+    }, this.quietMs);
   }
 
   /**
