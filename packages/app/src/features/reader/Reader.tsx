@@ -107,7 +107,8 @@ export function Reader(props: ReaderProps) {
     if (!release) return new PastPictures(null);
     // The render cache keeps what is left of its budget beyond what the window holds: read once
     // its caches are dropped and its garbage collected, and again once the next turns' faces are
-    // made, whose canvases wait for the collector until the next release.
+    // made, whose canvases wait for the collector until the next release. Not while a turn runs:
+    // the window then also holds that turn's decoded pictures and moving layers, let go after it.
     const measure = () =>
       void platform
         .residentMemory?.()
@@ -119,7 +120,9 @@ export function Reader(props: ReaderProps) {
         measure();
       },
       undefined,
-      measure,
+      () => {
+        if (controller.atRest) measure();
+      },
     );
   });
   const prefs = useReaderPrefs({ library: platform.library, bookId: book.id, pdf, sound });
