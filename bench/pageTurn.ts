@@ -215,10 +215,12 @@ async function turnsSoonAfter(page: Page) {
  * `keyWaits`.
  */
 function watchKeys() {
-  const w = window as unknown as { keys_: number[]; tasks_: [number, number][] };
+  const w = window as unknown as { keys_?: number[]; tasks_: [number, number][] };
+  const watching = w.keys_ !== undefined;
   w.keys_ = [];
   w.tasks_ = [];
-  addEventListener("keydown", (e) => w.keys_.push(e.timeStamp), { capture: true });
+  if (watching) return;
+  addEventListener("keydown", (e) => w.keys_!.push(e.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const t of list.getEntries()) w.tasks_.push([t.startTime, t.duration]);
   }).observe({ type: "longtask" });
@@ -248,19 +250,19 @@ function keyWaits(): { waits: number[]; inTask: number[]; longest: number } {
 }
 
 /**
- * Turns by key forward, each at one of `REST_DELAYS_MS` after the one before ended: a key
- * pressed at rest while the faces of the turns from the new spread are being made.
+ * Turns by key, each at one of `REST_DELAYS_MS` after the one before ended, forward then back: a
+ * key pressed at rest while the faces of the turns from the new spread are being made.
  */
 async function keysAtRest(page: Page) {
   await page.evaluate(watchKeys);
   await page.evaluate(startRecorder);
-  for (const delay of REST_DELAYS_MS) {
+  for (const [i, delay] of REST_DELAYS_MS.entries()) {
     await page.waitForFunction(
       () =>
         document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
     );
     await sleep(delay);
-    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press(i < REST_DELAYS_MS.length / 2 ? "ArrowRight" : "ArrowLeft");
     await sleep(50);
   }
   await settled(page);

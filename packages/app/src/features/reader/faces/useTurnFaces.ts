@@ -61,6 +61,12 @@ const QUEUED_AHEAD = 2;
  * screen they last a few milliseconds each.
  */
 const AT_ONCE_TIMEOUT_MS = 16;
+/**
+ * Once a turn's faces are being made in bands, the next band waits for idle time at most this
+ * long: where no idle period comes (a window animating), each band then runs between two frames,
+ * rather than a second apart.
+ */
+const BAND_TIMEOUT_MS = 50;
 /** The scale of the small renders asked ahead, so that they draw those faces pixel for pixel. */
 const QUICK_SCALE = AHEAD_SCALE;
 const QUICK = "|quick";
@@ -345,7 +351,8 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     };
     const schedule = () => {
       if (handle) cancelIdle(handle);
-      handle = onIdle(work, { timeout: atOnce() ? AT_ONCE_TIMEOUT_MS : IDLE_TIMEOUT_MS });
+      const timeout = banding ? BAND_TIMEOUT_MS : atOnce() ? AT_ONCE_TIMEOUT_MS : IDLE_TIMEOUT_MS;
+      handle = onIdle(work, { timeout });
     };
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
