@@ -4,7 +4,8 @@
 // and of a 5K screen at ratio 2. The anchor, in the same window and run, is a bare layer of the
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
-// rather than the canvas.
+// rather than the canvas. "Keys at rest" times keys pressed while the faces of the turns from a
+// new spread are being made: from the key to its turn's first frame.
 // Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
 // PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns, PAGETURN_TRACE_CPU=1 adds V8's stack
 // samples to it)
