@@ -218,19 +218,22 @@ describe("PdfBook", () => {
           [0, 1].map(async (page) => digest(await book.renderPage(page, 400).promise)),
         );
         const afterDrawing = [await openPictures(0), await openPictures(1)];
-        // Page 0 while its text is still being read (answered late), page 1 at once.
+        // Page 0 while its text is still being read (answered once the test says), page 1 at once.
+        let answer!: () => void;
+        const gate = new Promise<void>((resolve) => (answer = resolve));
         const proxy = await book.getPage(0);
         const read = proxy.getTextContent.bind(proxy);
-        proxy.getTextContent = (params?: Parameters<typeof read>[0]) =>
-          read(params).then(
-            (content: Awaited<ReturnType<typeof read>>) =>
-              new Promise<typeof content>((ok) => setTimeout(ok, 80, content)),
-          );
+        proxy.getTextContent = async (params?: Parameters<typeof read>[0]) => {
+          const content = await read(params);
+          await gate;
+          return content;
+        };
         const reading = book.textItems(0);
         book.letGo(0);
         book.letGo(1);
         await settle();
         const whileReading = [await openPictures(0), await openPictures(1)];
+        answer();
         await reading;
         await settle();
         const afterReading = await openPictures(0);
