@@ -6,7 +6,8 @@
 // has a picture cover. Usage: npm run build && npx tsx bench/library.ts; LIBRARY_TRACE=1 adds the
 // main thread's time per phase for the slowest keys and where the time after their main frame
 // goes (raster, activation, the display's draw, presentation), LIBRARY_TRACE_FILE=path keeps the
-// events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them.
+// events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them. LIBRARY_ROUNDS=n types the query
+// n times into each field, alternately, and pools the keys (the trace covers the first round).
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -27,6 +28,7 @@ const RELOADS = 5;
 const QUERY = "machado assis memorias";
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 48;
+const ROUNDS = Math.max(1, Number(process.env.LIBRARY_ROUNDS ?? 1));
 
 const TITLE_WORDS = [
   "Memórias",
@@ -554,6 +556,14 @@ async function main() {
       const stopTrace = process.env.LIBRARY_TRACE ? await traceApp(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
       const events = stopTrace ? await stopTrace() : null;
+      const pooled = { bare: [...bare], shelf: [...shelf] };
+      for (let round = 1; round < ROUNDS; round++) {
+        // The cleared search brings every book back; its rows settle before the next round.
+        await app.page.waitForTimeout(1000);
+        pooled.bare.push(...(await typeQuery(app, "bare", books)));
+        await app.page.waitForTimeout(500);
+        pooled.shelf.push(...(await typeQuery(app, "shelf", books)));
+      }
       if (events && process.env.LIBRARY_TRACE_FILE) {
         writeFileSync(process.env.LIBRARY_TRACE_FILE, JSON.stringify(events));
       }
@@ -567,15 +577,33 @@ async function main() {
       const ms = (x: number) => `${x.toFixed(1)} ms`;
       console.log(`display frame: ${ms(frame)}; shelf slots in view: ${capacity}`);
       for (const key of ["painted", "presented"] as const) {
-        const s = stats(shelf, key);
-        const a = stats(bare, key);
+        const s = stats(pooled.shelf, key);
+        const a = stats(pooled.bare, key);
         console.log(
-          `keystroke to ${key} shelf ("${QUERY}", ${shelf.length} keys): median ${ms(s.median)}, ` +
+          `keystroke to ${key} shelf ("${QUERY}", ${pooled.shelf.length} keys): median ${ms(s.median)}, ` +
             `p95 ${ms(s.p95)}; anchor, a bare field: median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
             `p95 ratio ${(s.p95 / a.p95).toFixed(2)}, p95 beyond the anchor ` +
             `${ms(s.p95 - a.p95)} (${((s.p95 - a.p95) / frame).toFixed(2)} of a frame)`,
         );
       }
+      // The keys that change the books in view, whose time the shelf's own work sets.
+      const sorted = sortBooks(books, "manual");
+      const inView = (typed: string) =>
+        narrowBooks(sorted, "all", typed)
+          .slice(0, capacity)
+          .map((b) => b.id)
+          .join();
+      const changed = pooled.shelf.filter((_, i) => {
+        const n = (i % QUERY.length) + 1;
+        return inView(QUERY.slice(0, n)) !== inView(QUERY.slice(0, n - 1));
+      });
+      const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
+      console.log(
+        `keys that change the books in view: ${changed.length} of ${pooled.shelf.length}, painted ` +
+          `mean ${ms(mean(changed.map((t) => t.painted)))}, script ends mean ` +
+          `${ms(mean(changed.map((t) => t.script)))}; the bare field's mean painted ` +
+          `${ms(mean(pooled.bare.map((t) => t.painted)))} (${ROUNDS} round${ROUNDS > 1 ? "s" : ""})`,
+      );
       const slowest = shelf
         .map((t, i) => ({ ...t, typed: QUERY.slice(0, i + 1) }))
         .sort((a, b) => b.painted - a.painted)
@@ -611,9 +639,9 @@ async function main() {
             "when the compositor began the frame, when the key's main-thread task ended, when the main thread began the frame)",
         );
       }
-      const late = shelf.filter((t) => t.frame > 1).map((t) => t.frame);
+      const late = pooled.shelf.filter((t) => t.frame > 1).map((t) => t.frame);
       console.log(
-        `shelf shown in the very next frame for ${shelf.length - late.length} of ${shelf.length} keys` +
+        `shelf shown in the very next frame for ${pooled.shelf.length - late.length} of ${pooled.shelf.length} keys` +
           (late.length ? ` (the others in frames ${late.join(", ")})` : ""),
       );
 
