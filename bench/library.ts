@@ -7,7 +7,8 @@
 // main thread's time per phase for the slowest keys and where the time after their main frame
 // goes (raster, activation, the display's draw, presentation), LIBRARY_TRACE_FILE=path keeps the
 // events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them. LIBRARY_ROUNDS=n types the query
-// n times into each field, alternately, and pools the keys (the trace covers the first round).
+// n times into each field, alternately, and pools the keys (the trace covers the first round);
+// LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -29,6 +30,7 @@ const QUERY = "machado assis memorias";
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 48;
 const ROUNDS = Math.max(1, Number(process.env.LIBRARY_ROUNDS ?? 1));
+const SCROLL_ROWS = Number(process.env.LIBRARY_SCROLL_ROWS ?? 0);
 
 const TITLE_WORDS = [
   "Memórias",
@@ -205,7 +207,11 @@ interface KeyTimes {
  * records when that frame has been painted and when the next one begins.
  */
 function armKey([field, expected, typed]: [Field, string[] | null, string]) {
-  const w = window as unknown as { keyDone: Promise<KeyTimes>; shelfCapacity: number };
+  const w = window as unknown as {
+    keyDone: Promise<KeyTimes>;
+    shelfCapacity: number;
+    shelfGrid: { rowH: number; columns: number; slotH: number } | null;
+  };
   const shown = () => {
     if (field === "bare")
       return document.querySelector<HTMLInputElement>("#bench-bare")?.value === typed;
@@ -220,7 +226,15 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
         return r.bottom > main.top && r.top < main.bottom;
       })
       .map((slot) => slot.dataset.bookDrop);
-    const want = expected!.slice(0, w.shelfCapacity);
+    // Scrolled: the books whose slots the window meets, from the list's place under it.
+    const grid = w.shelfGrid;
+    const shelfTop = document.querySelector(".bookshelf")?.getBoundingClientRect().top ?? 0;
+    const want = grid
+      ? expected!.filter((_, i) => {
+          const top = shelfTop + Math.floor(i / grid.columns) * grid.rowH;
+          return top + grid.slotH > main.top && top < main.bottom;
+        })
+      : expected!.slice(0, w.shelfCapacity);
     return ids.length === want.length && ids.every((id, i) => id === want[i]);
   };
   w.keyDone = new Promise<KeyTimes>((resolve) => {
@@ -260,6 +274,24 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
   });
 }
 
+/**
+ * Scrolls the shelf down to the given board and tells the watch to expect the books there; the
+ * row height, columns and slot height are measured from the drawn boards.
+ */
+function scrollShelf(row: number) {
+  const main = document.querySelector<HTMLElement>(".library__main")!;
+  const rows = [...document.querySelectorAll<HTMLElement>(".bookshelf__row")];
+  const rowH = rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
+  const slot = rows[0]!.querySelector<HTMLElement>('[data-testid="shelf-book"]')!;
+  const columns = rows[0]!.querySelectorAll('[data-testid="shelf-book"]').length;
+  main.scrollTop = row * rowH;
+  (window as unknown as { shelfGrid: unknown }).shelfGrid = {
+    rowH,
+    columns,
+    slotH: slot.getBoundingClientRect().height,
+  };
+}
+
 /** Counts the slots the shelf shows in its window with every book in it. */
 function measureCapacity() {
   const main = document.querySelector(".library__main")!.getBoundingClientRect();
@@ -290,6 +322,11 @@ async function typeQuery(app: RunningApp, field: Field, books: readonly Book[]) 
     });
   } else {
     await page.getByRole("searchbox").focus();
+    if (SCROLL_ROWS > 0) {
+      await page.evaluate(scrollShelf, SCROLL_ROWS);
+      // The boards around the window come once the list has stayed and the window is idle.
+      await page.waitForTimeout(800);
+    }
   }
   for (let n = 1; n <= QUERY.length; n++) {
     const typed = QUERY.slice(0, n);
@@ -588,11 +625,19 @@ async function main() {
       }
       // The keys that change the books in view, whose time the shelf's own work sets.
       const sorted = sortBooks(books, "manual");
-      const inView = (typed: string) =>
-        narrowBooks(sorted, "all", typed)
-          .slice(0, capacity)
+      const columns = await app.page.evaluate(
+        () => document.querySelector(".bookshelf__row")!.querySelectorAll(".shelf-book").length,
+      );
+      const inView = (typed: string) => {
+        const list = narrowBooks(sorted, "all", typed);
+        // Scrolled, a shorter list clamps the window to its end.
+        const rows = Math.ceil(capacity / columns);
+        const first = Math.min(SCROLL_ROWS, Math.max(0, Math.ceil(list.length / columns) - rows));
+        return list
+          .slice(first * columns, first * columns + capacity)
           .map((b) => b.id)
           .join();
+      };
       const changed = pooled.shelf.filter((_, i) => {
         const n = (i % QUERY.length) + 1;
         return inView(QUERY.slice(0, n)) !== inView(QUERY.slice(0, n - 1));
