@@ -209,6 +209,21 @@ describe("the bookshelf after its list changes", () => {
   });
 });
 
+/** The slot shows this book's title, name and cover, and no picture of the book before. */
+function expectOwnBook(slot: SlotView, book: BookSpec) {
+  expect(slot.title).toBe(`Título ${book.id}`);
+  expect(slot.label).toBe(`Ler Título ${book.id}`);
+  if (book.picture) {
+    expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
+    // A new picture element: the old one would show the old cover until the new loads.
+    expect(slot.picture?.markedFor).toBeUndefined();
+    expect(slot.clothTitle).toBeNull();
+  } else {
+    expect(slot.picture).toBeNull();
+    expect(slot.clothTitle).toBe(`Título ${book.id}`);
+  }
+}
+
 describe("a slot handed to another book", () => {
   const spec = (id: string, picture: boolean, favorite: boolean) => ({ id, picture, favorite });
   const before = [
@@ -240,20 +255,10 @@ describe("a slot handed to another book", () => {
     expect(shown.map((slot) => slot.markedFor)).toEqual(before.map((book) => book.id));
     for (const [i, book] of after.entries()) {
       const slot = shown[i]!;
-      expect(slot.title).toBe(`Título ${book.id}`);
-      expect(slot.label).toBe(`Ler Título ${book.id}`);
+      expectOwnBook(slot, book);
       expect(slot.pressed).toBe(String(book.favorite));
       // At once, with no fade from the mark of the book before.
       expect(slot.heartOpacity, book.id).toBe(book.favorite ? "1" : "0");
-      if (book.picture) {
-        expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
-        // A new picture element: the old one would show the old cover until the new loads.
-        expect(slot.picture?.markedFor).toBeUndefined();
-        expect(slot.clothTitle).toBeNull();
-      } else {
-        expect(slot.picture).toBeNull();
-        expect(slot.clothTitle).toBe(`Título ${book.id}`);
-      }
     }
   });
 
@@ -276,19 +281,11 @@ describe("a slot handed to another book", () => {
     expect(shown.map((slot) => slot.id)).toEqual(few.slice(15).map((book) => book.id));
     // The boards were refilled, or the rest of this test would prove nothing.
     expect(shown.every((slot) => slot.markedFor?.startsWith("m"))).toBe(true);
-    for (const slot of shown) {
-      const book = few.find((b) => b.id === slot.id)!;
-      expect(slot.title).toBe(`Título ${book.id}`);
-      expect(slot.label).toBe(`Ler Título ${book.id}`);
-      if (book.picture) {
-        expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
-        expect(slot.picture?.markedFor).toBeUndefined();
-        expect(slot.clothTitle).toBeNull();
-      } else {
-        expect(slot.picture).toBeNull();
-        expect(slot.clothTitle).toBe(`Título ${book.id}`);
-      }
-    }
+    for (const slot of shown)
+      expectOwnBook(
+        slot,
+        few.find((b) => b.id === slot.id)!,
+      );
   });
 
   it("keeps the favourite button through a book's own toggle, and shows the next book's mark at once", async () => {
