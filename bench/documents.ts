@@ -16,6 +16,7 @@ import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { startHarness } from "../test/browser/harness";
 import { NAME_HELPER, importBooks, startTrace } from "./appBooks";
 import type { TraceEvent } from "./appBooks";
+import type { Page } from "playwright-core";
 import { pagePicture } from "../test/fixtures/writers/png";
 import { writePdf } from "../test/fixtures/writers/pdf";
 import { writeZip } from "../test/fixtures/writers/zip";
@@ -152,12 +153,95 @@ async function openAtOnce(title: string) {
 }
 
 /**
+ * `DOCUMENTS_PRESS_MS=ms`: the book's button is pressed with the mouse and let go that long after
+ * (a click as a hand makes it: the press comes first), instead of clicked by the page's script;
+ * times are still counted from the click, and also given from the press.
+ */
+const PRESS_MS = process.env.DOCUMENTS_PRESS_MS ? Number(process.env.DOCUMENTS_PRESS_MS) : null;
+
+/** Runs in the page: the book's button, once the shelf shows it, and the times of its press and click. */
+async function pressTarget(title: string) {
+  const find = () =>
+    [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
+      e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
+    );
+  let button = find();
+  while (!button) {
+    await new Promise(requestAnimationFrame);
+    button = find();
+  }
+  const times: { press?: number; click?: number } = {};
+  (globalThis as { benchPress?: typeof times }).benchPress = times;
+  button.addEventListener("pointerdown", () => (times.press = performance.now()), {
+    capture: true,
+    once: true,
+  });
+  button.addEventListener(
+    "click",
+    () => {
+      times.click = performance.now();
+      performance.mark("bench-click");
+    },
+    { capture: true, once: true },
+  );
+  const box = button.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Runs in the page after the release: waits for the sharp first page, as `openAtOnce`. */
+async function pressedPage() {
+  const times = (globalThis as { benchPress?: { press?: number; click?: number } }).benchPress!;
+  for (;;) {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="book"] [data-content-page="0"] canvas',
+    );
+    if (
+      times.click &&
+      canvas &&
+      canvas.width > 0 &&
+      canvas.dataset.rendered === String(canvas.width)
+    ) {
+      canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+      performance.mark("bench-painted");
+      const now = performance.now();
+      return {
+        ms: now - times.click,
+        fromPress: now - (times.press ?? times.click),
+        clickedAt: times.click,
+        width: canvas.width,
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/** One opening: from the click, when it came after the page started, the page's width. */
+interface LaunchRun {
+  ms: number;
+  clickedAt: number;
+  width: number;
+  /** From the press, when the button was pressed by the mouse. */
+  fromPress?: number;
+}
+
+async function openByPress(page: Page, title: string, hold: number) {
+  const at = await page.evaluate(pressTarget, title);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(hold);
+  await page.mouse.up();
+  return page.evaluate(pressedPage);
+}
+
+/**
  * The real application, launched and a PDF opened from the shelf at once: on the first launch its
  * window's profile ever has (the library already holds the book; the profile is removed before
  * each), then on later launches, where each also opens the book a second time.
  */
 async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
   const userData = newUserData();
+  const again: number[] = [];
+  const againFromPress: number[] = [];
   try {
     const setUp = await launchApp({ userData });
     await importBooks(setUp.page, userData, { [LAUNCH_BOOK]: ["livro.pdf", pdf] });
@@ -170,7 +254,11 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
-        const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
+        const opening = (): Promise<LaunchRun> =>
+          PRESS_MS === null
+            ? app.page.evaluate(openAtOnce, LAUNCH_BOOK)
+            : openByPress(app.page, LAUNCH_BOOK, PRESS_MS);
+        const run = await opening();
         if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
@@ -178,7 +266,9 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
           await app.page.keyboard.press("Escape");
           await app.page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
           await app.page.waitForTimeout(500);
-          again.push((await app.page.evaluate(openAtOnce, LAUNCH_BOOK)).ms);
+          const second = await opening();
+          again.push(second.ms);
+          if (second.fromPress !== undefined) againFromPress.push(second.fromPress);
         }
         return run;
       } finally {
@@ -192,7 +282,6 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
       firstEver.push(await open(null));
     }
     const later: typeof firstEver = [];
-    const again: number[] = [];
     for (let run = 0; run < LATER_LAUNCHES; run++) later.push(await open(again));
     const width = firstEver[0]!.width;
     const anchor = median([0, 1, 2, 3, 4].map(() => poppler(pdfFile, out, 1, width)));
@@ -208,6 +297,15 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         `(${(median(again) / anchor).toFixed(2)}x); ` +
         `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
     );
+    if (PRESS_MS !== null) {
+      const fromPress = (runs: typeof later) =>
+        median(runs.map((r) => r.fromPress ?? r.ms)).toFixed(0);
+      console.log(
+        `pressed ${PRESS_MS} ms before the click; from the press: first launch ever median ` +
+          `${fromPress(firstEver)} ms, later launches median ${fromPress(later)} ms, the same ` +
+          `book again median ${median(againFromPress).toFixed(0)} ms`,
+      );
+    }
   } finally {
     removeUserData(userData);
   }
