@@ -122,115 +122,89 @@ const LATER_LAUNCHES = 4;
 const LAUNCH_WINDOW = { width: 1920, height: 1080, deviceScaleFactor: 2 };
 
 /**
- * Runs in the page as soon as it can: clicks the book on the shelf the moment it shows, and
- * stops on a pixel read back from its sharp first page. Answers the time from the click, and
- * when the click came after the page started loading.
- */
-async function openAtOnce(title: string) {
-  const find = () =>
-    [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
-      e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
-    );
-  let button = find();
-  while (!button) {
-    await new Promise(requestAnimationFrame);
-    button = find();
-  }
-  const clickedAt = performance.now();
-  performance.mark("bench-click");
-  button.click();
-  for (;;) {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="book"] [data-content-page="0"] canvas',
-    );
-    if (canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width)) {
-      canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
-      performance.mark("bench-painted");
-      return { ms: performance.now() - clickedAt, clickedAt, width: canvas.width };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
-
-/**
  * `DOCUMENTS_PRESS_MS=ms`: the book's button is pressed with the mouse and let go that long after
- * (a click as a hand makes it: the press comes first), instead of clicked by the page's script;
- * times are still counted from the click, and also given from the press.
+ * (a click as a hand makes it: the press comes first), instead of clicked by the page's script,
+ * which makes no press; times are still counted from the click, and also given from the press.
  */
 const PRESS_MS = process.env.DOCUMENTS_PRESS_MS ? Number(process.env.DOCUMENTS_PRESS_MS) : null;
-
-/** Runs in the page: the book's button, once the shelf shows it, and the times of its press and click. */
-async function pressTarget(title: string) {
-  const find = () =>
-    [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
-      e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
-    );
-  let button = find();
-  while (!button) {
-    await new Promise(requestAnimationFrame);
-    button = find();
-  }
-  const times: { press?: number; click?: number } = {};
-  (globalThis as { benchPress?: typeof times }).benchPress = times;
-  button.addEventListener("pointerdown", () => (times.press = performance.now()), {
-    capture: true,
-    once: true,
-  });
-  button.addEventListener(
-    "click",
-    () => {
-      times.click = performance.now();
-      performance.mark("bench-click");
-    },
-    { capture: true, once: true },
-  );
-  const box = button.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-}
-
-/** Runs in the page after the release: waits for the sharp first page, as `openAtOnce`. */
-async function pressedPage() {
-  const times = (globalThis as { benchPress?: { press?: number; click?: number } }).benchPress!;
-  for (;;) {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="book"] [data-content-page="0"] canvas',
-    );
-    if (
-      times.click &&
-      canvas &&
-      canvas.width > 0 &&
-      canvas.dataset.rendered === String(canvas.width)
-    ) {
-      canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
-      performance.mark("bench-painted");
-      const now = performance.now();
-      return {
-        ms: now - times.click,
-        fromPress: now - (times.press ?? times.click),
-        clickedAt: times.click,
-        width: canvas.width,
-      };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
 
 /** One opening: from the click, when it came after the page started, the page's width. */
 interface LaunchRun {
   ms: number;
   clickedAt: number;
   width: number;
-  /** From the press, when the button was pressed by the mouse. */
+  /** From the press, when the button was pressed with the mouse. */
   fromPress?: number;
 }
 
-async function openByPress(page: Page, title: string, hold: number) {
-  const at = await page.evaluate(pressTarget, title);
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.waitForTimeout(hold);
-  await page.mouse.up();
-  return page.evaluate(pressedPage);
+interface PressTimes {
+  press?: number;
+  click?: number;
+}
+
+/**
+ * Runs in the page as soon as it can: finds the book on the shelf the moment it shows, notes
+ * when it is pressed and clicked, and clicks it at once (`click`) or answers where it is.
+ */
+async function findBook({ title, click }: { title: string; click: boolean }) {
+  const find = () =>
+    [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
+      e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
+    );
+  let button = find();
+  while (!button) {
+    await new Promise(requestAnimationFrame);
+    button = find();
+  }
+  const times: PressTimes = {};
+  (globalThis as { benchPress?: PressTimes }).benchPress = times;
+  const once = { capture: true, once: true };
+  button.addEventListener("pointerdown", () => (times.press = performance.now()), once);
+  button.addEventListener(
+    "click",
+    () => {
+      times.click = performance.now();
+      performance.mark("bench-click");
+    },
+    once,
+  );
+  if (click) button.click();
+  const box = button.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Runs in the page once the book is clicked: stops on a pixel read back from its sharp first page. */
+async function sharpPage(): Promise<LaunchRun> {
+  const times = (globalThis as { benchPress?: PressTimes }).benchPress!;
+  for (;;) {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="book"] [data-content-page="0"] canvas',
+    );
+    const sharp = canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width);
+    if (times.click !== undefined && sharp) {
+      canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+      performance.mark("bench-painted");
+      const now = performance.now();
+      return {
+        ms: now - times.click,
+        clickedAt: times.click,
+        width: canvas.width,
+        ...(times.press === undefined ? {} : { fromPress: now - times.press }),
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+async function openBook(page: Page, title: string): Promise<LaunchRun> {
+  const at = await page.evaluate(findBook, { title, click: PRESS_MS === null });
+  if (PRESS_MS !== null) {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(PRESS_MS);
+    await page.mouse.up();
+  }
+  return page.evaluate(sharpPage);
 }
 
 /**
@@ -254,10 +228,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
-        const opening = (): Promise<LaunchRun> =>
-          PRESS_MS === null
-            ? app.page.evaluate(openAtOnce, LAUNCH_BOOK)
-            : openByPress(app.page, LAUNCH_BOOK, PRESS_MS);
+        const opening = () => openBook(app.page, LAUNCH_BOOK);
         const run = await opening();
         if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
