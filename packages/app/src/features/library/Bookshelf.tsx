@@ -25,7 +25,7 @@ export interface BookshelfProps {
   books: readonly Book[];
   lookingUp: Readonly<Record<string, true>>;
   onOpen: (book: Book) => void;
-  /** A press on a book's open button (the primary pointer, or the space bar), before its click. */
+  /** A press on a book's open button (a mouse or pen, or the space bar), before its click. */
   onPressOpen?: (book: Book) => void;
   onDetails?: (book: Book) => void;
   onFavorite: (book: Book) => void;

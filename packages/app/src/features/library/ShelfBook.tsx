@@ -97,7 +97,9 @@ export const ShelfBook = memo(function ShelfBook({
         aria-label={label}
         onClick={() => onOpen(book)}
         onPointerDown={(event) => {
-          if (event.button === 0 && event.isPrimary) onPressOpen?.(book);
+          // Not a touch: most of those on the shelf scroll it rather than open a book.
+          const press = event.button === 0 && event.isPrimary && event.pointerType !== "touch";
+          if (press) onPressOpen?.(book);
         }}
         onKeyDown={(event) => {
           // The space bar clicks as it is let go; Enter clicks at once.
