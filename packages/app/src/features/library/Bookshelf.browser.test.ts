@@ -19,6 +19,8 @@ declare global {
     scrollSecond(top: number): void;
     /** `slots()` of the second shelf's window, read at the start of the next frame. */
     nextFrameInView(): Promise<SlotView[]>;
+    /** What the second shelf's books were told: pressed, opened, and each press's end. */
+    pressLog: string[];
   }
 }
 
@@ -55,6 +57,7 @@ beforeAll(async () => {
     const { Bookshelf } = await load("features/library/Bookshelf");
     const { PlatformContext } = await load("platform/PlatformContext");
     const { bookOf, fakeLibrary, fakePlatform } = await load("state/testDoubles");
+    const { afterRelease } = await load("features/library/afterRelease");
     const platform = fakePlatform(fakeLibrary({}).api);
     const books = Array.from({ length: 300 }, (_, i) =>
       bookOf({ id: `b${i}`, title: `Livro ${i}` }),
@@ -110,8 +113,16 @@ beforeAll(async () => {
             coverPath: spec.picture ? `covers/${spec.id}.png` : null,
           }),
         ),
-        { onDetails: none },
+        {
+          onDetails: none,
+          onOpen: (book: { id: string }) => window.pressLog.push(`open ${book.id}`),
+          onPressOpen: (book: { id: string }) => {
+            window.pressLog.push(`press ${book.id}`);
+            afterRelease(() => window.pressLog.push("released"));
+          },
+        },
       );
+    window.pressLog = [];
     const secondSlots = () => [
       ...second.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]'),
     ];
@@ -357,5 +368,41 @@ describe("a slot handed to another book", () => {
     await page.evaluate(() => window.scrollSecond(4000 + 7 * 356));
     await expect.poll(() => page.evaluate(() => window.slots()[0]!.id)).not.toBe(first);
     expect([first, null]).toContain(await focusedBook());
+  });
+});
+
+describe("a press on a book", () => {
+  const center = async (selector: string) => {
+    const box = (await page.locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const open = '[data-book-drop="p"] .shelf-book__open';
+
+  it.each([
+    ["a click", "open", ["press p", "open p", "released"]],
+    ["a drag", "drag", ["press p", "released"]],
+    ["the other button", "right", []],
+    ["its favourite button", "favourite", []],
+    ["the space bar", "space", ["press p", "open p", "released"]],
+  ] as const)("tells the shelf of %s, and of its end after any click", async (_, how, told) => {
+    await page.evaluate(() => {
+      window.showBooks([{ id: "p", picture: false, favorite: false }]);
+      window.pressLog = [];
+    });
+    const at = await center(open);
+    if (how === "space") {
+      await page.locator(open).first().focus();
+      await page.keyboard.press(" ");
+    } else if (how === "favourite") {
+      await page.locator('[data-book-drop="p"] [aria-pressed]').first().click();
+    } else {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down({ button: how === "right" ? "right" : "left" });
+      if (how === "drag") await page.mouse.move(at.x + 60, at.y + 40, { steps: 5 });
+      await page.mouse.up({ button: how === "right" ? "right" : "left" });
+    }
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => window.pressLog)).toEqual(told);
+    await page.keyboard.press("Escape");
   });
 });

@@ -26,6 +26,8 @@ export interface BookshelfProps {
   books: readonly Book[];
   lookingUp: Readonly<Record<string, true>>;
   onOpen: (book: Book) => void;
+  /** A press on a book's open button (a mouse or pen, or the space bar), before its click. */
+  onPressOpen?: (book: Book) => void;
   onDetails?: (book: Book) => void;
   onFavorite: (book: Book) => void;
   /** Drops between books reorder them (the manual order is shown). */
@@ -155,7 +157,7 @@ function useFocusedSlot(root: RefObject<HTMLElement | null>) {
 }
 
 export function Bookshelf(props: BookshelfProps) {
-  const { books, lookingUp, onOpen, onDetails, onFavorite } = props;
+  const { books, lookingUp, onOpen, onPressOpen, onDetails, onFavorite } = props;
   const root = useRef<HTMLDivElement>(null);
   const width = useWidth(root);
   const sizes = sizesFor(width);
@@ -251,6 +253,7 @@ export function Bookshelf(props: BookshelfProps) {
                   size={slotSize}
                   lookingUp={lookingUp[book.id] === true}
                   onOpen={onOpen}
+                  onPressOpen={onPressOpen}
                   onDetails={onDetails}
                   onFavorite={onFavorite}
                 />
