@@ -16,6 +16,7 @@ import { launchApp, newUserData, removeUserData } from "../test/e2e/app";
 import { startHarness } from "../test/browser/harness";
 import { NAME_HELPER, importBooks, startTrace } from "./appBooks";
 import type { TraceEvent } from "./appBooks";
+import type { Page } from "playwright-core";
 import { pagePicture } from "../test/fixtures/writers/png";
 import { writePdf } from "../test/fixtures/writers/pdf";
 import { writeZip } from "../test/fixtures/writers/zip";
@@ -121,11 +122,31 @@ const LATER_LAUNCHES = 4;
 const LAUNCH_WINDOW = { width: 1920, height: 1080, deviceScaleFactor: 2 };
 
 /**
- * Runs in the page as soon as it can: clicks the book on the shelf the moment it shows, and
- * stops on a pixel read back from its sharp first page. Answers the time from the click, and
- * when the click came after the page started loading.
+ * `DOCUMENTS_PRESS_MS=ms`: the book's button is pressed with the mouse and let go that long after
+ * (a click as a hand makes it: the press comes first), instead of clicked by the page's script,
+ * which makes no press; times are still counted from the click, and also given from the press.
  */
-async function openAtOnce(title: string) {
+const PRESS_MS = process.env.DOCUMENTS_PRESS_MS ? Number(process.env.DOCUMENTS_PRESS_MS) : null;
+
+/** One opening: from the click, when it came after the page started, the page's width. */
+interface LaunchRun {
+  ms: number;
+  clickedAt: number;
+  width: number;
+  /** From the press, when the button was pressed with the mouse. */
+  fromPress?: number;
+}
+
+interface PressTimes {
+  press?: number;
+  click?: number;
+}
+
+/**
+ * Runs in the page as soon as it can: finds the book on the shelf the moment it shows, notes
+ * when it is pressed and clicked, and clicks it at once (`click`) or answers where it is.
+ */
+async function findBook({ title, click }: { title: string; click: boolean }) {
   const find = () =>
     [...document.querySelectorAll<HTMLElement>("[aria-label]")].find((e) =>
       e.getAttribute("aria-label")!.startsWith(`Ler ${title}`),
@@ -135,20 +156,55 @@ async function openAtOnce(title: string) {
     await new Promise(requestAnimationFrame);
     button = find();
   }
-  const clickedAt = performance.now();
-  performance.mark("bench-click");
-  button.click();
+  const times: PressTimes = {};
+  (globalThis as { benchPress?: PressTimes }).benchPress = times;
+  const once = { capture: true, once: true };
+  button.addEventListener("pointerdown", () => (times.press = performance.now()), once);
+  button.addEventListener(
+    "click",
+    () => {
+      times.click = performance.now();
+      performance.mark("bench-click");
+    },
+    once,
+  );
+  if (click) button.click();
+  const box = button.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Runs in the page once the book is clicked: stops on a pixel read back from its sharp first page. */
+async function sharpPage(): Promise<LaunchRun> {
+  const times = (globalThis as { benchPress?: PressTimes }).benchPress!;
   for (;;) {
     const canvas = document.querySelector<HTMLCanvasElement>(
       '[data-testid="book"] [data-content-page="0"] canvas',
     );
-    if (canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width)) {
+    const sharp = canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width);
+    if (times.click !== undefined && sharp) {
       canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
       performance.mark("bench-painted");
-      return { ms: performance.now() - clickedAt, clickedAt, width: canvas.width };
+      const now = performance.now();
+      return {
+        ms: now - times.click,
+        clickedAt: times.click,
+        width: canvas.width,
+        ...(times.press === undefined ? {} : { fromPress: now - times.press }),
+      };
     }
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
+}
+
+async function openBook(page: Page, title: string): Promise<LaunchRun> {
+  const at = await page.evaluate(findBook, { title, click: PRESS_MS === null });
+  if (PRESS_MS !== null) {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(PRESS_MS);
+    await page.mouse.up();
+  }
+  return page.evaluate(sharpPage);
 }
 
 /**
@@ -158,6 +214,8 @@ async function openAtOnce(title: string) {
  */
 async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
   const userData = newUserData();
+  const again: number[] = [];
+  const againFromPress: number[] = [];
   try {
     const setUp = await launchApp({ userData });
     await importBooks(setUp.page, userData, { [LAUNCH_BOOK]: ["livro.pdf", pdf] });
@@ -170,7 +228,8 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await cdp.send("Emulation.setDeviceMetricsOverride", { ...LAUNCH_WINDOW, mobile: false });
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
-        const run = await app.page.evaluate(openAtOnce, LAUNCH_BOOK);
+        const opening = () => openBook(app.page, LAUNCH_BOOK);
+        const run = await opening();
         if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
@@ -178,7 +237,9 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
           await app.page.keyboard.press("Escape");
           await app.page.locator('[data-testid="reader"]').waitFor({ state: "detached" });
           await app.page.waitForTimeout(500);
-          again.push((await app.page.evaluate(openAtOnce, LAUNCH_BOOK)).ms);
+          const second = await opening();
+          again.push(second.ms);
+          if (second.fromPress !== undefined) againFromPress.push(second.fromPress);
         }
         return run;
       } finally {
@@ -192,7 +253,6 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
       firstEver.push(await open(null));
     }
     const later: typeof firstEver = [];
-    const again: number[] = [];
     for (let run = 0; run < LATER_LAUNCHES; run++) later.push(await open(again));
     const width = firstEver[0]!.width;
     const anchor = median([0, 1, 2, 3, 4].map(() => poppler(pdfFile, out, 1, width)));
@@ -208,6 +268,15 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         `(${(median(again) / anchor).toFixed(2)}x); ` +
         `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
     );
+    if (PRESS_MS !== null) {
+      const fromPress = (runs: typeof later) =>
+        median(runs.map((r) => r.fromPress ?? r.ms)).toFixed(0);
+      console.log(
+        `pressed ${PRESS_MS} ms before the click; from the press: first launch ever median ` +
+          `${fromPress(firstEver)} ms, later launches median ${fromPress(later)} ms, the same ` +
+          `book again median ${median(againFromPress).toFixed(0)} ms`,
+      );
+    }
   } finally {
     removeUserData(userData);
   }

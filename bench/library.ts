@@ -6,7 +6,9 @@
 // has a picture cover. Usage: npm run build && npx tsx bench/library.ts; LIBRARY_TRACE=1 adds the
 // main thread's time per phase for the slowest keys and where the time after their main frame
 // goes (raster, activation, the display's draw, presentation), LIBRARY_TRACE_FILE=path keeps the
-// events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them.
+// events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them. LIBRARY_ROUNDS=n types the query
+// n times into each field, alternately, and pools the keys (the trace covers the first round);
+// LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -27,6 +29,8 @@ const RELOADS = 5;
 const QUERY = "machado assis memorias";
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 48;
+const ROUNDS = Math.max(1, Number(process.env.LIBRARY_ROUNDS ?? 1));
+const SCROLL_ROWS = Number(process.env.LIBRARY_SCROLL_ROWS ?? 0);
 
 const TITLE_WORDS = [
   "Memórias",
@@ -203,7 +207,11 @@ interface KeyTimes {
  * records when that frame has been painted and when the next one begins.
  */
 function armKey([field, expected, typed]: [Field, string[] | null, string]) {
-  const w = window as unknown as { keyDone: Promise<KeyTimes>; shelfCapacity: number };
+  const w = window as unknown as {
+    keyDone: Promise<KeyTimes>;
+    shelfCapacity: number;
+    shelfGrid: { rowH: number; columns: number; slotH: number } | null;
+  };
   const shown = () => {
     if (field === "bare")
       return document.querySelector<HTMLInputElement>("#bench-bare")?.value === typed;
@@ -218,7 +226,15 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
         return r.bottom > main.top && r.top < main.bottom;
       })
       .map((slot) => slot.dataset.bookDrop);
-    const want = expected!.slice(0, w.shelfCapacity);
+    // Scrolled: the books whose slots the window meets, from the list's place under it.
+    const grid = w.shelfGrid;
+    const shelfTop = document.querySelector(".bookshelf")?.getBoundingClientRect().top ?? 0;
+    const want = grid
+      ? expected!.filter((_, i) => {
+          const top = shelfTop + Math.floor(i / grid.columns) * grid.rowH;
+          return top + grid.slotH > main.top && top < main.bottom;
+        })
+      : expected!.slice(0, w.shelfCapacity);
     return ids.length === want.length && ids.every((id, i) => id === want[i]);
   };
   w.keyDone = new Promise<KeyTimes>((resolve) => {
@@ -258,6 +274,24 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
   });
 }
 
+/**
+ * Scrolls the shelf down to the given board and tells the watch to expect the books there; the
+ * row height, columns and slot height are measured from the drawn boards.
+ */
+function scrollShelf(row: number) {
+  const main = document.querySelector<HTMLElement>(".library__main")!;
+  const rows = [...document.querySelectorAll<HTMLElement>(".bookshelf__row")];
+  const rowH = rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
+  const slot = rows[0]!.querySelector<HTMLElement>('[data-testid="shelf-book"]')!;
+  const columns = rows[0]!.querySelectorAll('[data-testid="shelf-book"]').length;
+  main.scrollTop = row * rowH;
+  (window as unknown as { shelfGrid: unknown }).shelfGrid = {
+    rowH,
+    columns,
+    slotH: slot.getBoundingClientRect().height,
+  };
+}
+
 /** Counts the slots the shelf shows in its window with every book in it. */
 function measureCapacity() {
   const main = document.querySelector(".library__main")!.getBoundingClientRect();
@@ -288,6 +322,11 @@ async function typeQuery(app: RunningApp, field: Field, books: readonly Book[]) 
     });
   } else {
     await page.getByRole("searchbox").focus();
+    if (SCROLL_ROWS > 0) {
+      await page.evaluate(scrollShelf, SCROLL_ROWS);
+      // The boards around the window come once the list has stayed and the window is idle.
+      await page.waitForTimeout(800);
+    }
   }
   for (let n = 1; n <= QUERY.length; n++) {
     const typed = QUERY.slice(0, n);
@@ -554,6 +593,14 @@ async function main() {
       const stopTrace = process.env.LIBRARY_TRACE ? await traceApp(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
       const events = stopTrace ? await stopTrace() : null;
+      const pooled = { bare: [...bare], shelf: [...shelf] };
+      for (let round = 1; round < ROUNDS; round++) {
+        // The cleared search brings every book back; its rows settle before the next round.
+        await app.page.waitForTimeout(1000);
+        pooled.bare.push(...(await typeQuery(app, "bare", books)));
+        await app.page.waitForTimeout(500);
+        pooled.shelf.push(...(await typeQuery(app, "shelf", books)));
+      }
       if (events && process.env.LIBRARY_TRACE_FILE) {
         writeFileSync(process.env.LIBRARY_TRACE_FILE, JSON.stringify(events));
       }
@@ -567,15 +614,41 @@ async function main() {
       const ms = (x: number) => `${x.toFixed(1)} ms`;
       console.log(`display frame: ${ms(frame)}; shelf slots in view: ${capacity}`);
       for (const key of ["painted", "presented"] as const) {
-        const s = stats(shelf, key);
-        const a = stats(bare, key);
+        const s = stats(pooled.shelf, key);
+        const a = stats(pooled.bare, key);
         console.log(
-          `keystroke to ${key} shelf ("${QUERY}", ${shelf.length} keys): median ${ms(s.median)}, ` +
+          `keystroke to ${key} shelf ("${QUERY}", ${pooled.shelf.length} keys): median ${ms(s.median)}, ` +
             `p95 ${ms(s.p95)}; anchor, a bare field: median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
             `p95 ratio ${(s.p95 / a.p95).toFixed(2)}, p95 beyond the anchor ` +
             `${ms(s.p95 - a.p95)} (${((s.p95 - a.p95) / frame).toFixed(2)} of a frame)`,
         );
       }
+      // The keys that change the books in view, whose time the shelf's own work sets.
+      const sorted = sortBooks(books, "manual");
+      const columns = await app.page.evaluate(
+        () => document.querySelector(".bookshelf__row")!.querySelectorAll(".shelf-book").length,
+      );
+      const inView = (typed: string) => {
+        const list = narrowBooks(sorted, "all", typed);
+        // Scrolled, a shorter list clamps the window to its end.
+        const rows = Math.ceil(capacity / columns);
+        const first = Math.min(SCROLL_ROWS, Math.max(0, Math.ceil(list.length / columns) - rows));
+        return list
+          .slice(first * columns, first * columns + capacity)
+          .map((b) => b.id)
+          .join();
+      };
+      const changed = pooled.shelf.filter((_, i) => {
+        const n = (i % QUERY.length) + 1;
+        return inView(QUERY.slice(0, n)) !== inView(QUERY.slice(0, n - 1));
+      });
+      const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
+      console.log(
+        `keys that change the books in view: ${changed.length} of ${pooled.shelf.length}, painted ` +
+          `mean ${ms(mean(changed.map((t) => t.painted)))}, script ends mean ` +
+          `${ms(mean(changed.map((t) => t.script)))}; the bare field's mean painted ` +
+          `${ms(mean(pooled.bare.map((t) => t.painted)))} (${ROUNDS} round${ROUNDS > 1 ? "s" : ""})`,
+      );
       const slowest = shelf
         .map((t, i) => ({ ...t, typed: QUERY.slice(0, i + 1) }))
         .sort((a, b) => b.painted - a.painted)
@@ -611,9 +684,9 @@ async function main() {
             "when the compositor began the frame, when the key's main-thread task ended, when the main thread began the frame)",
         );
       }
-      const late = shelf.filter((t) => t.frame > 1).map((t) => t.frame);
+      const late = pooled.shelf.filter((t) => t.frame > 1).map((t) => t.frame);
       console.log(
-        `shelf shown in the very next frame for ${shelf.length - late.length} of ${shelf.length} keys` +
+        `shelf shown in the very next frame for ${pooled.shelf.length - late.length} of ${pooled.shelf.length} keys` +
           (late.length ? ` (the others in frames ${late.join(", ")})` : ""),
       );
 

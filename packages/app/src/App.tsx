@@ -2,6 +2,7 @@
 // the switch between the library and the reading screen.
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { configureArchive } from "./book/archive/libarchive";
+import { loadPdfReader } from "./book/open";
 import { installAppFonts } from "./epub/fonts";
 import { AchievementsContext } from "./features/achievements/AchievementsContext";
 import { AchievementToasts } from "./features/achievements/AchievementToasts";
@@ -43,6 +44,7 @@ function prepare(base: Platform): Shared {
   const platform = withAchievementChecks(base, watcher);
   // Before the store exists, so that no screen or queue can open a document unconfigured.
   configurePdfEngine(platform.pdfAssetsBase);
+  loadPdfReader().catch(() => {});
   configureArchive(platform.archiveWorkerUrl);
   // EPUB pages and the interface are painted in the application's faces.
   installAppFonts();

@@ -48,6 +48,12 @@ export interface BookDocument {
   /** Whether `prepare` was asked for the page: its render then waits for no reading of its own. */
   prepared?(index: number): boolean;
   /**
+   * Nothing more of the page is to be drawn for now (its last render asked for is made): the
+   * document may free what it keeps to draw it again (a PDF engine's decoded pictures of it).
+   * Drawing it later still works, reading the page anew. Optional.
+   */
+  letGo?(index: number): void;
+  /**
    * Memory the document keeps while open beyond its renders (a PDF engine's copy of the file),
    * which the renders' budget makes room for. Optional; may grow as the file's size is learnt.
    */

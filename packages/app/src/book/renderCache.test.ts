@@ -355,6 +355,37 @@ describe("PageRenderer scheduling", () => {
     expect(book.started()).toHaveLength(3);
   });
 
+  it("lets the document go of a page once its last render asked for is made, not while more are queued or for a turn's small render", async () => {
+    const book = { ...fakeBook(), letGo: (page: number) => letGo.push(page) };
+    const letGo: number[] = [];
+    const renderer = new PageRenderer(book);
+    const small = { page: 3, width: 50, priority: 11, duringTurns: true };
+    // A preview and the page's own render, another page, one that fails, one cancelled.
+    renderer.setWanted([want(1, 25, -1), want(1, 100, 0), want(2, 100, 1), want(4, 100, 2)]);
+    await settle();
+    book.renders[0]!.finish();
+    await settle();
+    expect(letGo).toEqual([]);
+    book.renders[1]!.finish();
+    await settle();
+    expect(letGo).toEqual([1]);
+    book.renders[2]!.fail(new Error("quebrado"));
+    await settle();
+    renderer.setWanted([want(1, 100, 0)]);
+    await settle();
+    expect(letGo).toEqual([1, 2, 4]);
+
+    renderer.setPaused(true);
+    renderer.setWanted([want(1, 100, 0), small]);
+    await renderAll(book);
+    expect(book.started().at(-1)).toBe("3@50");
+    expect(letGo).toEqual([1, 2, 4]);
+    renderer.setPaused(false);
+    renderer.setWanted([want(3, 100, 0)]);
+    await renderAll(book);
+    expect(letGo).toEqual([1, 2, 4, 3]);
+  });
+
   it("renders at rest a page wanted during turns and at rest alike", async () => {
     const book = fakeBook();
     const renderer = new PageRenderer(book);

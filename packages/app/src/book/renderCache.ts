@@ -90,7 +90,7 @@ export class PageRenderer {
   private paused = false;
 
   constructor(
-    private readonly book: Pick<BookDocument, "renderPage" | "heldBytes">,
+    private readonly book: Pick<BookDocument, "renderPage" | "heldBytes" | "letGo">,
     private readonly maxBytes = RENDER_BUDGET,
   ) {}
 
@@ -237,6 +237,13 @@ export class PageRenderer {
     this.listeners = [];
   }
 
+  /** Whether a render of the page is running or waits in the queue, for now or for a turn. */
+  private drawsAhead(page: number): boolean {
+    if (this.running?.page === page) return true;
+    for (const job of this.queue.values()) if (job.page === page) return true;
+    return false;
+  }
+
   private hasWider(of: { page: number; width: number }): boolean {
     for (const cached of this.cache.values()) {
       if (cached.page === of.page && cached.width > of.width) return true;
@@ -276,7 +283,12 @@ export class PageRenderer {
       )
       .finally(() => {
         this.running = null;
-        if (!this.destroyed) this.pump();
+        if (this.destroyed) return;
+        this.pump();
+        // A small render for the turns is followed by the page's own before long.
+        if (!current.duringTurns && !this.drawsAhead(current.page)) {
+          this.book.letGo?.(current.page);
+        }
       });
   }
 

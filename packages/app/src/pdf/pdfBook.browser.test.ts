@@ -15,7 +15,7 @@ import {
 
 let harness: Harness;
 let url: Record<
-  "sample" | "letter" | "locked" | "garbage" | "extreme" | "margins" | "pictures",
+  "sample" | "letter" | "locked" | "garbage" | "extreme" | "margins" | "pictures" | "scans",
   string
 >;
 let beforeConfiguring: string;
@@ -30,6 +30,8 @@ beforeAll(async () => {
     extreme: harness.put("books/extremos.pdf", extremePagesPdf()),
     margins: harness.put("books/margens.pdf", wideMarginsPdf()),
     pictures: harness.put("books/figuras.pdf", picturePagesPdf(12, 60, 80)),
+    // Pictures of 1.1 MB once decoded, as a scanned page's.
+    scans: harness.put("books/digitalizado.pdf", picturePagesPdf(2, 520, 540)),
   };
   beforeConfiguring = await harness.page.evaluate(async (address) => {
     const { PdfBook } = await load("pdf/pdfBook");
@@ -193,6 +195,74 @@ describe("PdfBook", () => {
     // Each page differs from the next, and a freed page comes back as it was.
     expect(new Set(result.first).size).toBe(result.count);
     expect(result.again).toEqual(result.first);
+  });
+
+  it("frees a scanned page's decoded picture once let go, after its pending text reading, and draws it again alike; keeps a page of text", async () => {
+    const result = await harness.page.evaluate(
+      async ([scans, text]) => {
+        const { PdfBook } = await load("pdf/pdfBook");
+        type Objs = Iterable<[string, { bitmap?: ImageBitmap } | null]>;
+        const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+        const digest = (canvas: HTMLCanvasElement) => {
+          const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+          let sum = 0;
+          for (let i = 0; i < pixels.data.length; i++) sum = (sum * 31 + pixels.data[i]!) >>> 0;
+          return sum;
+        };
+        const book = await PdfBook.open(scans!);
+        const openPictures = async (page: number) => {
+          const { objs } = (await book.getPage(page)) as unknown as { objs: Objs };
+          return [...objs].filter(([, data]) => (data?.bitmap?.width ?? 0) > 0).length;
+        };
+        const drawn = await Promise.all(
+          [0, 1].map(async (page) => digest(await book.renderPage(page, 400).promise)),
+        );
+        const afterDrawing = [await openPictures(0), await openPictures(1)];
+        // Page 0 while its text is still being read (answered once the test says), page 1 at once.
+        let answer!: () => void;
+        const gate = new Promise<void>((resolve) => (answer = resolve));
+        const proxy = await book.getPage(0);
+        const read = proxy.getTextContent.bind(proxy);
+        proxy.getTextContent = async (params?: Parameters<typeof read>[0]) => {
+          const content = await read(params);
+          await gate;
+          return content;
+        };
+        const reading = book.textItems(0);
+        book.letGo(0);
+        book.letGo(1);
+        await settle();
+        const whileReading = [await openPictures(0), await openPictures(1)];
+        answer();
+        await reading;
+        await settle();
+        const afterReading = await openPictures(0);
+        const again = digest(await book.renderPage(0, 400).promise);
+        const drawnAgain = await openPictures(0);
+        await book.destroy();
+
+        const words = await PdfBook.open(text!);
+        const page = await words.getPage(0);
+        let textCleanups = 0;
+        const cleanup = page.cleanup.bind(page);
+        page.cleanup = (resetStats?: boolean) => {
+          textCleanups++;
+          return cleanup(resetStats);
+        };
+        await words.renderPage(0, 400).promise;
+        words.letGo(0);
+        await settle();
+        await words.destroy();
+        return { drawn, afterDrawing, whileReading, afterReading, again, drawnAgain, textCleanups };
+      },
+      [url.scans, url.sample] as const,
+    );
+    expect(result.afterDrawing).toEqual([1, 1]);
+    expect(result.whileReading).toEqual([1, 0]);
+    expect(result.afterReading).toBe(0);
+    expect(result.again).toBe(result.drawn[0]);
+    expect(result.drawnAgain).toBe(1);
+    expect(result.textCleanups).toBe(0);
   });
 
   it("fails with cancelado and never asks the engine to render when cancelled before the page loads", async () => {

@@ -8,9 +8,13 @@ import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
 
 /**
  * The engine keeps a drawn page's decoded pictures and drawing commands until told to let them
- * go; all but the pages drawn last are told, so paging a book of scans does not keep them all.
+ * go: a page is told once the renders asked of it are made (`letGo`), and beyond that all but the
+ * pages drawn last, so paging a book of scans does not keep them all.
  */
 export const PAGES_KEPT_DRAWN = 8;
+
+/** Decoded pictures a page must hold for `letGo` to free them. */
+export const PICTURES_LET_GO = 1024 * 1024;
 
 export const PASSWORD_PROTECTED = "PDF protegido por senha";
 export const INVALID_PDF = "PDF inválido ou corrompido";
@@ -37,6 +41,8 @@ export class PdfBook implements BookDocument {
   private readonly texts = new Map<number, Promise<TextItem[]>>();
   /** Pages whose engine resources may be held, drawn last at the end. */
   private readonly drawn: number[] = [];
+  /** Pages let go, freed once no work on them is pending. */
+  private readonly lettingGo = new Set<number>();
   /** Renders and text readings not yet settled, by page. */
   private readonly pending = new Map<number, number>();
   /** Pages with a render finished since the last frame. */
@@ -199,6 +205,28 @@ export class PdfBook implements BookDocument {
     };
   }
 
+  /**
+   * Frees what the engine keeps of a page with nothing more to draw, where that holds decoded
+   * pictures of `PICTURES_LET_GO` bytes or more: a scanned page's picture is about as large as a
+   * render of it. Drawing it again then reads the page anew in the engine's worker (3-10 ms more
+   * for a scanned page), so a page of text, whose drawing commands cost little, stays among
+   * those drawn last.
+   */
+  letGo(index: number): void {
+    this.pages.get(index)?.then(
+      (page) => {
+        if (this.closed || this.lettingGo.has(index) || picturesHeld(page) < PICTURES_LET_GO) {
+          return;
+        }
+        const at = this.drawn.indexOf(index);
+        if (at >= 0) this.drawn.splice(at, 1);
+        this.lettingGo.add(index);
+        this.cleanUp();
+      },
+      () => {},
+    );
+  }
+
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -242,12 +270,19 @@ export class PdfBook implements BookDocument {
     const at = this.drawn.indexOf(index);
     if (at >= 0) this.drawn.splice(at, 1);
     this.drawn.push(index);
+    this.lettingGo.delete(index);
   }
 
   private cleanUp(): void {
     if (this.closed) return;
-    while (this.drawn.length > PAGES_KEPT_DRAWN) {
-      const index = this.drawn.shift()!;
+    const freed: number[] = [];
+    for (const index of this.lettingGo) {
+      if (this.pending.has(index)) continue;
+      this.lettingGo.delete(index);
+      freed.push(index);
+    }
+    while (this.drawn.length > PAGES_KEPT_DRAWN) freed.push(this.drawn.shift()!);
+    for (const index of freed) {
       // The proxy is resolved: the page was drawn through it.
       this.pages.get(index)?.then(
         (page) => {
@@ -300,6 +335,17 @@ function preparePicture(canvas: HTMLCanvasElement): void {
   if (!ctx) return;
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, canvas.width, canvas.height);
+}
+
+/** Bytes of the decoded pictures the engine keeps on this side for a page. */
+function picturesHeld(page: PDFPageProxy): number {
+  let bytes = 0;
+  for (const [, data] of page.objs) {
+    const picture = data as { bitmap?: ImageBitmap; data?: ArrayBufferView } | null;
+    if (picture?.bitmap) bytes += picture.bitmap.width * picture.bitmap.height * 4;
+    else if (picture?.data) bytes += picture.data.byteLength;
+  }
+  return bytes;
 }
 
 /** Settles once the next frame has been made. */

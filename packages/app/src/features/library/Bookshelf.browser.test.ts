@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Harness } from "../../../../../test/browser/harness";
 import { startHarness } from "../../../../../test/browser/harness";
 
@@ -16,6 +16,11 @@ declare global {
     markSlots(): void;
     /** What each slot of the second shelf shows, in order. */
     slots(): SlotView[];
+    scrollSecond(top: number): void;
+    /** `slots()` of the second shelf's window, read at the start of the next frame. */
+    nextFrameInView(): Promise<SlotView[]>;
+    /** What the second shelf's books were told: pressed, opened, and each press's end. */
+    pressLog: string[];
   }
 }
 
@@ -35,6 +40,7 @@ interface SlotView {
   heartOpacity: string;
   picture: { src: string; markedFor?: string } | null;
   clothTitle: string | null;
+  inView: boolean;
 }
 
 let harness: Harness;
@@ -51,6 +57,7 @@ beforeAll(async () => {
     const { Bookshelf } = await load("features/library/Bookshelf");
     const { PlatformContext } = await load("platform/PlatformContext");
     const { bookOf, fakeLibrary, fakePlatform } = await load("state/testDoubles");
+    const { afterRelease } = await load("features/library/afterRelease");
     const platform = fakePlatform(fakeLibrary({}).api);
     const books = Array.from({ length: 300 }, (_, i) =>
       bookOf({ id: `b${i}`, title: `Livro ${i}` }),
@@ -106,8 +113,16 @@ beforeAll(async () => {
             coverPath: spec.picture ? `covers/${spec.id}.png` : null,
           }),
         ),
-        { onDetails: none },
+        {
+          onDetails: none,
+          onOpen: (book: { id: string }) => window.pressLog.push(`open ${book.id}`),
+          onPressOpen: (book: { id: string }) => {
+            window.pressLog.push(`press ${book.id}`);
+            afterRelease(() => window.pressLog.push("released"));
+          },
+        },
       );
+    window.pressLog = [];
     const secondSlots = () => [
       ...second.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]'),
     ];
@@ -118,8 +133,13 @@ beforeAll(async () => {
         if (img) img.dataset.markedFor = slot.dataset.bookDrop;
       }
     };
+    window.scrollSecond = (top) => {
+      second.scrollTop = top;
+    };
     window.slots = () =>
       secondSlots().map((slot) => {
+        const view = second.getBoundingClientRect();
+        const box = slot.getBoundingClientRect();
         const img = slot.querySelector("img");
         const heart = slot.querySelector<HTMLElement>("[aria-pressed]")!;
         return {
@@ -131,8 +151,13 @@ beforeAll(async () => {
           heartOpacity: getComputedStyle(heart).opacity,
           picture: img ? { src: img.src, markedFor: img.dataset.markedFor } : null,
           clothTitle: slot.querySelector(".book-cover__title")?.textContent ?? null,
+          inView: box.bottom > view.top && box.top < view.bottom,
         };
       });
+    window.nextFrameInView = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => resolve(window.slots().filter((slot) => slot.inView))),
+      );
     window.drawn = () => {
       const view = scroller.getBoundingClientRect();
       const slots = [...scroller.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')];
@@ -195,6 +220,21 @@ describe("the bookshelf after its list changes", () => {
   });
 });
 
+/** The slot shows this book's title, name and cover, and no picture of the book before. */
+function expectOwnBook(slot: SlotView, book: BookSpec) {
+  expect(slot.title).toBe(`Título ${book.id}`);
+  expect(slot.label).toBe(`Ler Título ${book.id}`);
+  if (book.picture) {
+    expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
+    // A new picture element: the old one would show the old cover until the new loads.
+    expect(slot.picture?.markedFor).toBeUndefined();
+    expect(slot.clothTitle).toBeNull();
+  } else {
+    expect(slot.picture).toBeNull();
+    expect(slot.clothTitle).toBe(`Título ${book.id}`);
+  }
+}
+
 describe("a slot handed to another book", () => {
   const spec = (id: string, picture: boolean, favorite: boolean) => ({ id, picture, favorite });
   const before = [
@@ -226,21 +266,37 @@ describe("a slot handed to another book", () => {
     expect(shown.map((slot) => slot.markedFor)).toEqual(before.map((book) => book.id));
     for (const [i, book] of after.entries()) {
       const slot = shown[i]!;
-      expect(slot.title).toBe(`Título ${book.id}`);
-      expect(slot.label).toBe(`Ler Título ${book.id}`);
+      expectOwnBook(slot, book);
       expect(slot.pressed).toBe(String(book.favorite));
       // At once, with no fade from the mark of the book before.
       expect(slot.heartOpacity, book.id).toBe(book.favorite ? "1" : "0");
-      if (book.picture) {
-        expect(slot.picture?.src).toContain(encodeURIComponent(`covers/${book.id}.png`));
-        // A new picture element: the old one would show the old cover until the new loads.
-        expect(slot.picture?.markedFor).toBeUndefined();
-        expect(slot.clothTitle).toBeNull();
-      } else {
-        expect(slot.picture).toBeNull();
-        expect(slot.clothTitle).toBe(`Título ${book.id}`);
-      }
     }
+  });
+
+  it("after a search that shortens the list below the scrolled place, shows its last books in the very next frame, in the boards it had", async () => {
+    const many = Array.from({ length: 120 }, (_, i) => spec(`m${i}`, i % 2 === 0, false));
+    await page.evaluate((books) => window.showBooks(books), many);
+    await page.evaluate(() => window.scrollSecond(4000));
+    onTestFinished(() => page.evaluate(() => window.scrollSecond(0)));
+    // Settled: the two boards in the window and two more on each side, five books a board.
+    await expect.poll(() => page.evaluate(() => window.slots().length)).toBe(30);
+    await page.evaluate(() => window.markSlots());
+
+    // Five boards: the scroll is clamped to the list's end, boards 3 and 4 in the window.
+    const few = Array.from({ length: 22 }, (_, i) => spec(`n${i}`, i % 3 === 0, false));
+    const shown = await page.evaluate((books) => {
+      window.showBooks(books);
+      return window.nextFrameInView();
+    }, few);
+
+    expect(shown.map((slot) => slot.id)).toEqual(few.slice(15).map((book) => book.id));
+    // The boards were refilled, or the rest of this test would prove nothing.
+    expect(shown.every((slot) => slot.markedFor?.startsWith("m"))).toBe(true);
+    for (const slot of shown)
+      expectOwnBook(
+        slot,
+        few.find((b) => b.id === slot.id)!,
+      );
   });
 
   it("keeps the favourite button through a book's own toggle, and shows the next book's mark at once", async () => {
@@ -295,5 +351,58 @@ describe("a slot handed to another book", () => {
       "x",
       "y",
     ]);
+
+    // A focused board that scrolls away is handed to a board coming in: not with the focus.
+    const many = Array.from({ length: 120 }, (_, i) => spec(`m${i}`, false, false));
+    await page.evaluate((books) => window.showBooks(books), many);
+    await page.evaluate(() => window.scrollSecond(4000));
+    onTestFinished(() => page.evaluate(() => window.scrollSecond(0)));
+    await expect.poll(() => page.evaluate(() => window.slots().length)).toBe(30);
+    const first = (await page.evaluate(() => window.slots()))[0]!.id;
+    await page.evaluate(
+      (id) =>
+        document.querySelector<HTMLElement>(`[data-book-drop="${id}"] .shelf-book__open`)!.focus(),
+      first,
+    );
+    // Seven rows further down: the board that held the focus shows another row.
+    await page.evaluate(() => window.scrollSecond(4000 + 7 * 356));
+    await expect.poll(() => page.evaluate(() => window.slots()[0]!.id)).not.toBe(first);
+    expect([first, null]).toContain(await focusedBook());
+  });
+});
+
+describe("a press on a book", () => {
+  const center = async (selector: string) => {
+    const box = (await page.locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const open = '[data-book-drop="p"] .shelf-book__open';
+
+  it.each([
+    ["a click", "open", ["press p", "open p", "released"]],
+    ["a drag", "drag", ["press p", "released"]],
+    ["the other button", "right", []],
+    ["its favourite button", "favourite", []],
+    ["the space bar", "space", ["press p", "open p", "released"]],
+  ] as const)("tells the shelf of %s, and of its end after any click", async (_, how, told) => {
+    await page.evaluate(() => {
+      window.showBooks([{ id: "p", picture: false, favorite: false }]);
+      window.pressLog = [];
+    });
+    const at = await center(open);
+    if (how === "space") {
+      await page.locator(open).first().focus();
+      await page.keyboard.press(" ");
+    } else if (how === "favourite") {
+      await page.locator('[data-book-drop="p"] [aria-pressed]').first().click();
+    } else {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down({ button: how === "right" ? "right" : "left" });
+      if (how === "drag") await page.mouse.move(at.x + 60, at.y + 40, { steps: 5 });
+      await page.mouse.up({ button: how === "right" ? "right" : "left" });
+    }
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => window.pressLog)).toEqual(told);
+    await page.keyboard.press("Escape");
   });
 });

@@ -8,6 +8,7 @@ import {
   BOARD_H,
   BOARD_RISE,
   FIRST_COLUMNS,
+  boardRing,
   OVERSCAN,
   chunk,
   columnsFor,
@@ -25,6 +26,8 @@ export interface BookshelfProps {
   books: readonly Book[];
   lookingUp: Readonly<Record<string, true>>;
   onOpen: (book: Book) => void;
+  /** A press on a book's open button (a mouse or pen, or the space bar), before its click. */
+  onPressOpen?: (book: Book) => void;
   onDetails?: (book: Book) => void;
   onFavorite: (book: Book) => void;
   /** Drops between books reorder them (the manual order is shown). */
@@ -63,9 +66,10 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | null {
  * it scrolls or resizes: a new list under the same window needs no measuring, only clamping.
  */
 function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number) {
-  const [range, setRange] = useState(() =>
-    visibleRows(0, window.innerHeight, rowH, Number.MAX_SAFE_INTEGER, 0),
-  );
+  const [range, setRange] = useState(() => ({
+    ...visibleRows(0, window.innerHeight, rowH, Number.MAX_SAFE_INTEGER, 0),
+    ring: boardRing(window.innerHeight, rowH),
+  }));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -74,8 +78,13 @@ function useRowWindow(ref: RefObject<HTMLElement | null>, rowH: number) {
       const top = element.getBoundingClientRect().top;
       const viewTop = root ? root.getBoundingClientRect().top : 0;
       const height = root ? root.clientHeight : window.innerHeight;
-      const next = visibleRows(viewTop - top, height, rowH, Number.MAX_SAFE_INTEGER, 0);
-      setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
+      const next = {
+        ...visibleRows(viewTop - top, height, rowH, Number.MAX_SAFE_INTEGER, 0),
+        ring: boardRing(height, rowH),
+      };
+      setRange((prev) =>
+        prev.first === next.first && prev.end === next.end && prev.ring === next.ring ? prev : next,
+      );
     };
     update();
     const target: HTMLElement | Window = root ?? window;
@@ -148,7 +157,7 @@ function useFocusedSlot(root: RefObject<HTMLElement | null>) {
 }
 
 export function Bookshelf(props: BookshelfProps) {
-  const { books, lookingUp, onOpen, onDetails, onFavorite } = props;
+  const { books, lookingUp, onOpen, onPressOpen, onDetails, onFavorite } = props;
   const root = useRef<HTMLDivElement>(null);
   const width = useWidth(root);
   const sizes = sizesFor(width);
@@ -156,11 +165,20 @@ export function Bookshelf(props: BookshelfProps) {
   const rowCount = Math.ceil(books.length / columns);
   const rowH = rowHeight(sizes);
   const view = useRowWindow(root, rowH);
+  // A list shorter than the scrolled place clamps the scroll to its end in this frame's layout,
+  // before the window is measured again: its last boards are drawn now.
+  const inWindow = view.end - view.first;
+  const windowFirst = Math.min(view.first, Math.max(0, rowCount - inWindow));
   const overscan = useOverscan(books, (settled) =>
-    sameBooks(settled, books, (view.first - OVERSCAN) * columns, (view.end + OVERSCAN) * columns),
+    sameBooks(
+      settled,
+      books,
+      (windowFirst - OVERSCAN) * columns,
+      (windowFirst + inWindow + OVERSCAN) * columns,
+    ),
   );
-  const first = Math.min(Math.max(0, view.first - overscan), rowCount);
-  const end = Math.max(first, Math.min(view.end + overscan, rowCount));
+  const first = Math.min(Math.max(0, windowFirst - overscan), rowCount);
+  const end = Math.max(first, Math.min(windowFirst + inWindow + overscan, rowCount));
   // Only the drawn rows are cut out: a keystroke may leave thousands of books.
   const rows = useMemo(
     () => chunk(books.slice(first * columns, end * columns), columns),
@@ -193,15 +211,18 @@ export function Bookshelf(props: BookshelfProps) {
     >
       {rows.map((row, i) => {
         const index = first + i;
+        // Boards go by their place in the ring, so a board leaving the window is handed the one
+        // coming in, and a search that moves the window refills the boards it has.
+        const board = index % view.ring;
         const focused = focus.focused.current;
         const keys = slotKeys(
           row.map((book) => book.id),
-          focused?.row === index ? focused : null,
+          focused?.row === board ? focused : null,
         );
-        row.forEach((book, col) => drawn.set(book.id, { row: index, key: keys[col]! }));
+        row.forEach((book, col) => drawn.set(book.id, { row: board, key: keys[col]! }));
         return (
           <div
-            key={index}
+            key={board}
             className="bookshelf__row"
             style={{ top: index * rowH, width: rowWidth }}
           >
@@ -232,6 +253,7 @@ export function Bookshelf(props: BookshelfProps) {
                   size={slotSize}
                   lookingUp={lookingUp[book.id] === true}
                   onOpen={onOpen}
+                  onPressOpen={onPressOpen}
                   onDetails={onDetails}
                   onFavorite={onFavorite}
                 />

@@ -37,6 +37,8 @@ import { ShelfNameDialog } from "./ShelfNameDialog";
 import { ALL_TAB, ShelfTabs } from "./ShelfTabs";
 import { ShelfView } from "./ShelfView";
 import { dragEndedWithin } from "./useBookDrag";
+import { dropUnkeptOpening, openAhead } from "../reader/open/bookSession";
+import { afterRelease } from "./afterRelease";
 import { useFileDrop } from "./useFileDrop";
 import { countByFilter, onShelf, prepareSearch, shelfCounts, sortBooks } from "./view";
 import type { LibraryView } from "./view";
@@ -144,6 +146,8 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
       const current = store.getState().books.find((b) => b.id === book.id) ?? book;
       if (current.metadataStatus === "ready") {
         setSelectedId(null);
+        // Its file is asked for before the reading screen renders.
+        openAhead(platform, current, true);
         onOpenBook(current.id);
       } else if (current.metadataStatus === "pending") {
         actions.notify({
@@ -154,7 +158,18 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         setSelectedId(current.id);
       }
     },
-    [actions, store, onOpenBook],
+    [actions, store, onOpenBook, platform],
+  );
+
+  // A press on a book starts opening it; the click that follows keeps it, anything else ends it.
+  const pressBook = useCallback(
+    (book: Book) => {
+      const current = store.getState().books.find((b) => b.id === book.id) ?? book;
+      if (current.metadataStatus !== "ready") return;
+      openAhead(platform, current, false);
+      afterRelease(dropUnkeptOpening);
+    },
+    [store, platform],
   );
 
   const selectBook = useCallback((book: Book) => setSelectedId(book.id), []);
@@ -282,6 +297,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         onShowAll={() => actions.setView({ query: "", filter: "all" })}
         lookingUp={lookingUp}
         onOpen={openBook}
+        onPressOpen={pressBook}
         onDetails={BookDetailsPanel ? selectBook : undefined}
         onFavorite={onFavorite}
         canReorder={view.sort === "manual"}

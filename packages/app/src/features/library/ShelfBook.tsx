@@ -16,6 +16,7 @@ export interface ShelfBookProps {
   size: { width: number; coverH: number };
   lookingUp: boolean;
   onOpen: (book: Book) => void;
+  onPressOpen?: (book: Book) => void;
   /** Absent while the library has no details panel: then there is no details button. */
   onDetails?: (book: Book) => void;
   onFavorite: (book: Book) => void;
@@ -66,6 +67,7 @@ export const ShelfBook = memo(function ShelfBook({
   size,
   lookingUp,
   onOpen,
+  onPressOpen,
   onDetails,
   onFavorite,
 }: ShelfBookProps) {
@@ -94,6 +96,15 @@ export const ShelfBook = memo(function ShelfBook({
         className="shelf-book__open"
         aria-label={label}
         onClick={() => onOpen(book)}
+        onPointerDown={(event) => {
+          // Not a touch: most of those on the shelf scroll it rather than open a book.
+          const press = event.button === 0 && event.isPrimary && event.pointerType !== "touch";
+          if (press) onPressOpen?.(book);
+        }}
+        onKeyDown={(event) => {
+          // The space bar clicks as it is let go; Enter clicks at once.
+          if (event.key === " " && !event.repeat) onPressOpen?.(book);
+        }}
       >
         <span className="shelf-book__cover" data-cover="" style={{ height: size.coverH }}>
           <BookCover book={book} maxHeight={size.coverH} maxWidth={size.width} />

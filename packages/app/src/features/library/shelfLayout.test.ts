@@ -3,6 +3,7 @@ import {
   COMPACT,
   GAP,
   SLOT,
+  boardRing,
   chunk,
   columnsFor,
   rowHeight,
@@ -84,5 +85,20 @@ describe("slotKeys", () => {
     const keys = slotKeys(ids, focused);
     expect(keys).toEqual(expected);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe("boardRing", () => {
+  it.each([
+    [600, 356],
+    [860, 356],
+    [356, 356],
+    [100, 285],
+  ])("outnumbers the boards drawn in a window %i px high (rows of %i px)", (height, rowH) => {
+    const ring = boardRing(height, rowH);
+    for (let top = 0; top < 5 * rowH; top += 7) {
+      const { first, end } = visibleRows(top, height, rowH, 1000);
+      expect(end - first).toBeLessThanOrEqual(ring);
+    }
   });
 });

@@ -78,8 +78,18 @@ export function visibleRows(
   return { first: clamp(first), end: Math.max(clamp(first), clamp(end)) };
 }
 
+/**
+ * How many board elements the shelf cycles through: more than any run of boards it draws in a
+ * window this high (the rows the window meets, one more when it cuts two rows, and the margins),
+ * so each drawn row has a board of its own.
+ */
+export function boardRing(viewHeight: number, rowH: number): number {
+  return Math.ceil(Math.max(0, viewHeight) / rowH) + 1 + 2 * OVERSCAN;
+}
+
 /** The slot that holds the focus: its board, its key, and the book it shows. */
 export interface FocusedSlot {
+  /** The board's element: its place in the ring of drawn boards, not its row in the list. */
   row: number;
   key: string;
   bookId: string;

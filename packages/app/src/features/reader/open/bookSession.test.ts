@@ -7,7 +7,14 @@ import { LAYOUT_VERSION, engine } from "../../../epub/layout";
 import { DEFAULT_EPUB_STYLE, epubStyleKey } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import { bookOf } from "../../../state/testDoubles";
-import { BookSession, PREPARE_WAIT_MS } from "./bookSession";
+import {
+  BookSession,
+  AHEAD_MS,
+  PREPARE_WAIT_MS,
+  dropOpening,
+  dropUnkeptOpening,
+  openAhead,
+} from "./bookSession";
 import type { EpubDocument, OpenBookState, SessionDeps, SessionPlatform } from "./bookSession";
 
 const TEXT = 1000;
@@ -199,6 +206,8 @@ function setup({
     restyling,
     ready,
     book: () => record,
+    platform,
+    deps,
   };
 }
 
@@ -339,6 +348,68 @@ describe("opening a book", () => {
     await opening;
     expect(closed.others[0]!.destroy).toHaveBeenCalled();
     expect(closed.states.map((s) => s.status)).toEqual(["loading"]);
+  });
+
+  describe("a book opened ahead of its screen (its press, its click)", () => {
+    const pdf = { filePath: "books/b.pdf", fileSize: 900 };
+    const shelf = (book: Partial<Book> = pdf) => bookOf({ id: "b", ...book });
+
+    it.each([
+      ["a press then its click", true],
+      ["a press whose click the screen answers at once", false],
+    ])("hands the screen the document opened at %s", async (_, keep) => {
+      const t = setup({ book: pdf, known: pdf });
+      openAhead(t.platform, shelf(), false, t.deps);
+      if (keep) openAhead(t.platform, shelf(), true, t.deps);
+      expect(t.log).toEqual(["openOther virelha://files/books/b.pdf"]);
+      await t.session.open();
+      expect(t.log.filter((l) => l.startsWith("openOther"))).toHaveLength(1);
+      expect(t.ready().pdf).toBe(t.others[0]);
+      expect(t.others[0]!.destroy).not.toHaveBeenCalled();
+    });
+
+    it("ends it when the press does not end in a click, and the screen then opens its own", async () => {
+      const t = setup({ book: pdf, known: pdf });
+      openAhead(t.platform, shelf(), false, t.deps);
+      dropUnkeptOpening();
+      await vi.waitFor(() => expect(t.others[0]!.destroy).toHaveBeenCalled());
+      await t.session.open();
+      expect(t.ready().pdf).toBe(t.others[1]);
+    });
+
+    it("keeps it through the release once clicked, and ends it if no screen takes it in time", async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup({ book: pdf, known: pdf });
+        openAhead(t.platform, shelf(), true, t.deps);
+        dropUnkeptOpening();
+        await vi.advanceTimersByTimeAsync(AHEAD_MS - 1);
+        expect(t.others[0]!.destroy).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.others[0]!.destroy).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("ends one book's opening when another is pressed, and starts none for an EPUB", async () => {
+      const t = setup({ book: pdf, known: pdf });
+      openAhead(t.platform, shelf({ ...pdf, id: "outro" }), false, t.deps);
+      openAhead(t.platform, shelf(), false, t.deps);
+      await vi.waitFor(() => expect(t.others[0]!.destroy).toHaveBeenCalled());
+      openAhead(t.platform, shelf({ filePath: "books/b.epub" }), true, t.deps);
+      await vi.waitFor(() => expect(t.others[1]!.destroy).toHaveBeenCalled());
+      expect(t.log.filter((l) => l.startsWith("openOther"))).toHaveLength(2);
+      dropOpening();
+    });
+
+    it("is not handed to a screen whose library answer names another file", async () => {
+      const t = setup({ book: { filePath: "books/novo.pdf", fileSize: 900 }, known: pdf });
+      openAhead(t.platform, shelf(), true, t.deps);
+      await t.session.open();
+      expect(t.ready().pdf).toBe(t.others[1]);
+      expect(t.others[0]!.destroy).toHaveBeenCalled();
+    });
   });
 
   it("opens an EPUB whose stored pagination has the current style without moving anything", async () => {

@@ -93,6 +93,103 @@ const isEpub = (document: BookDocument): document is EpubDocument =>
 const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error);
 
+function startOther(
+  platform: SessionPlatform,
+  deps: SessionDeps,
+  book: Book,
+  cache: EpubLayoutCache,
+): Promise<BookDocument> {
+  const opening = deps.openOther(
+    platform.fileUrl(book.filePath),
+    book.filePath,
+    cache,
+    book.fileSize,
+  );
+  // Its failure is reported where it is used, or not at all.
+  opening.catch(() => {});
+  return opening;
+}
+
+interface Ahead {
+  book: Book;
+  deps: SessionDeps;
+  opening: Promise<BookDocument>;
+  /** Set once the book has been clicked: its reading screen takes the opening. */
+  kept: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** The one opening started before its reading screen, if any. */
+let ahead: Ahead | null = null;
+
+/**
+ * How long an opening started ahead waits for its reading screen before it ends (a press held
+ * that long, a click whose screen never came).
+ */
+export const AHEAD_MS = 5000;
+
+/**
+ * Starts opening a PDF or comic from the shelf's copy before its reading screen asks for it: at
+ * the press on its button, kept only if a click follows (`keep` in the click), or in the click
+ * itself, before the screen renders. An EPUB's opening depends on the stored style and is not
+ * started ahead.
+ */
+export function openAhead(
+  platform: SessionPlatform,
+  book: Book,
+  keep: boolean,
+  deps: SessionDeps = browserSessionDeps,
+): void {
+  if (formatOfPath(book.filePath) === "epub") return dropOpening();
+  const current = ahead;
+  if (
+    current &&
+    current.book.id === book.id &&
+    sameFile(current.book, book) &&
+    current.deps === deps
+  ) {
+    current.kept ||= keep;
+    return;
+  }
+  dropOpening();
+  const cache = epubLayoutCache(platform.library, book.id);
+  const started: Ahead = {
+    book,
+    deps,
+    opening: startOther(platform, deps, book, cache),
+    kept: keep,
+    timer: setTimeout(() => {
+      if (ahead === started) dropOpening();
+    }, AHEAD_MS),
+  };
+  ahead = started;
+}
+
+/** Ends an opening started at a press that no click kept: the press became a drag, or let go elsewhere. */
+export function dropUnkeptOpening(): void {
+  if (ahead && !ahead.kept) dropOpening();
+}
+
+/** Ends the opening started ahead, if any. */
+export function dropOpening(): void {
+  const current = ahead;
+  ahead = null;
+  if (!current) return;
+  clearTimeout(current.timer);
+  discard(current.opening);
+}
+
+/** The opening started ahead for this book and file, handed over once. */
+function takeOpening(book: Book | null, deps: SessionDeps): Promise<BookDocument> | null {
+  const current = ahead;
+  if (!book || !current || current.book.id !== book.id || !sameFile(current.book, book))
+    return null;
+  if (current.deps !== deps) return null;
+  ahead = null;
+  clearTimeout(current.timer);
+  return current.opening;
+}
+
 export class BookSession {
   private current: Current | null = null;
   private closed = false;
@@ -190,12 +287,11 @@ export class BookSession {
    */
   private openEarly(cache: EpubLayoutCache): Promise<BookDocument> | null {
     const known = this.known;
+    const ahead = takeOpening(known, this.deps);
+    if (ahead) return ahead;
+    dropOpening();
     if (!known || formatOfPath(known.filePath) === "epub") return null;
-    const url = this.platform.fileUrl(known.filePath);
-    const opening = this.deps.openOther(url, known.filePath, cache, known.fileSize);
-    // Its failure is reported where it is used, or not at all.
-    opening.catch(() => {});
-    return opening;
+    return startOther(this.platform, this.deps, known, cache);
   }
 
   /**
