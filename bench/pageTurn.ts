@@ -4,7 +4,8 @@
 // and of a 5K screen at ratio 2. The anchor, in the same window and run, is a bare layer of the
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
-// rather than the canvas.
+// rather than the canvas. "Keys at rest" times keys pressed while the faces of the turns from a
+// new spread are being made: from the key to its turn's first frame.
 // Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
 // PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns, PAGETURN_TRACE_CPU=1 adds V8's stack
 // samples to it)
@@ -27,6 +28,12 @@ const TITLE = "Virar Páginas";
 const SETTLE_MS = 1500;
 const ROW = 4;
 const SOON_MS = 300;
+/**
+ * Keys pressed at rest at these times after the turn before ended, while the faces of the turns
+ * ahead are made from the new spread's renders (at 5K sharp faces take the main thread for
+ * longest there).
+ */
+const REST_DELAYS_MS = Array.from({ length: 14 }, (_, i) => 100 * (i + 1));
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -204,6 +211,67 @@ async function turnsSoonAfter(page: Page) {
   return page.evaluate(takeFrames);
 }
 
+/**
+ * Runs in the page: notes the time of every key pressed and the main thread's long tasks, for
+ * `keyWaits`.
+ */
+function watchKeys() {
+  const w = window as unknown as { keys_?: number[]; tasks_: [number, number][] };
+  const watching = w.keys_ !== undefined;
+  w.keys_ = [];
+  w.tasks_ = [];
+  if (watching) return;
+  addEventListener("keydown", (e) => w.keys_!.push(e.timeStamp), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries()) w.tasks_.push([t.startTime, t.duration]);
+  }).observe({ type: "longtask" });
+}
+
+/**
+ * Runs in the page: for each key noted, the time from the key to the first frame of the turn
+ * it starts, and whether it came during a task over 50 ms; with the longest such task.
+ */
+function keyWaits(): { waits: number[]; inTask: number[]; longest: number } {
+  const w = window as unknown as {
+    keys_: number[];
+    tasks_: [number, number][];
+    frames_: Recorded[];
+  };
+  const waits: number[] = [];
+  const inTask: number[] = [];
+  for (const key of w.keys_) {
+    const first = w.frames_.find(([t, turning]) => turning && t >= key);
+    if (!first) continue;
+    waits.push(first[0] - key);
+    if (w.tasks_.some(([start, duration]) => start <= key && key < start + duration)) {
+      inTask.push(first[0] - key);
+    }
+  }
+  return { waits, inTask, longest: Math.max(0, ...w.tasks_.map(([, d]) => d)) };
+}
+
+/**
+ * Turns by key, each at one of `REST_DELAYS_MS` after the one before ended, forward then back: a
+ * key pressed at rest while the faces of the turns from the new spread are being made.
+ */
+async function keysAtRest(page: Page) {
+  await page.evaluate(watchKeys);
+  await page.evaluate(startRecorder);
+  for (const [i, delay] of REST_DELAYS_MS.entries()) {
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping === undefined,
+    );
+    await sleep(delay);
+    await page.keyboard.press(i < REST_DELAYS_MS.length / 2 ? "ArrowRight" : "ArrowLeft");
+    await sleep(50);
+  }
+  await settled(page);
+  const waits = await page.evaluate(keyWaits);
+  await page.evaluate(takeFrames);
+  return waits;
+}
+
 async function dragTurns(page: Page) {
   const box = await bookBox(page);
   await page.evaluate(startRecorder);
@@ -269,7 +337,7 @@ async function main() {
       await sleep(1500);
       const box = await bookBox(page);
       const anchor = percentile(await page.evaluate(bareLayer, ANCHOR_FRAMES), 0.95);
-      // PAGETURN_TRACE_FILE=/tmp/x writes /tmp/x-keys.json, -row.json and -soon.json: Chromium's
+      // PAGETURN_TRACE_FILE=/tmp/x writes /tmp/x-keys.json, -row.json, -soon.json and -rest.json: Chromium's
       // trace of those turns with the page's frames and performance marks, for a closer look.
       const dump = process.env.PAGETURN_TRACE_FILE;
       const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
@@ -300,6 +368,7 @@ async function main() {
       const drags = await dragTurns(page);
       const row = await traced("row", () => turnsInARow(page));
       const soon = await traced("soon", () => turnsSoonAfter(page));
+      const rest = await traced("rest", () => keysAtRest(page));
       const label = `${width} x ${height} at ratio ${dpr} (book ${box.width} x ${box.height} CSS px)`;
       console.log(`${label}\n  bare layer of the book's size: p95 ${anchor.toFixed(1)} ms`);
       console.log(`  ${line("turns by key", keys, anchor)}`);
@@ -307,6 +376,14 @@ async function main() {
       const still = `; still at most ${row.still.toFixed(0)} ms between two`;
       console.log(`  ${line("turns by key in a row", row, anchor)}${still}`);
       console.log(`  ${line("turns by key 300 ms after the one before", soon, anchor)}`);
+      const ms = (x: number) => `${x.toFixed(1)} ms (${(x / anchor).toFixed(2)}x)`;
+      console.log(
+        `  keys at rest after a turn, key to the turn's first frame: ` +
+          `median ${ms(percentile(rest.waits, 0.5))}, longest ${ms(Math.max(...rest.waits))}` +
+          ` over ${rest.waits.length} keys; ${rest.inTask.length} pressed during a task over ` +
+          `50 ms (${rest.inTask.map((x) => x.toFixed(0)).join(", ") || "none"} ms); ` +
+          `longest task ${rest.longest.toFixed(0)} ms`,
+      );
       const all = {
         frames: [...keys.frames, ...drags.frames],
         byParts: keys.byParts + drags.byParts,

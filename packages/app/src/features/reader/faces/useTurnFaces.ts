@@ -6,13 +6,15 @@
 // elements runs, the main thread is free and the turn after it is made then, the two after it
 // once turns are queued behind it, and at once then. On a 5K screen those are made at half the
 // resolution and at once, with the turn back from where the running one goes, and so is, at
-// rest, the one after the next the other way.
+// rest, the one after the next the other way. At rest a 5K screen's faces are made in bands, a band
+// in each slice of idle time, so that a key pressed meanwhile does not wait for a whole face.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BookDocument } from "../../../book/document";
 import type { PageRenderer } from "../../../book/renderCache";
 import type { FlipController } from "../flip/controller";
 import type { FlipDir, FlipFaces } from "../flip/host";
+import type { FaceImage } from "../flip/paint";
 import type { CropBox } from "../layout/pageFit";
 import { spreadAt } from "../layout/spreads";
 import { cancelIdle, onIdle } from "../page/idle";
@@ -20,6 +22,7 @@ import type { IdleDeadlineLike, IdleHandle } from "../page/idle";
 import type { ReaderAnnotations } from "../seams";
 import type { ReaderSnapshot } from "../state/readerState";
 import { AHEAD_SCALE, allRendered, renderWidth } from "../state/renderWants";
+import { FaceInBands } from "./faceBands";
 import type { ImageMaker } from "./faceImages";
 import { TURNS_BY_ELEMENTS, browserImageMaker, noImages } from "./faceImages";
 import {
@@ -33,6 +36,7 @@ import {
 } from "./facePlan";
 import type { Ahead, FaceSpec } from "./facePlan";
 import { DEFAULT_PAPER, paintFace } from "./paintFace";
+import type { FaceDrawing } from "./paintFace";
 import { largeFaces } from "./pastPictures";
 import { TurnFaceStore } from "./turnFaceStore";
 import type { FaceIds } from "./turnFaceStore";
@@ -57,10 +61,25 @@ const QUEUED_AHEAD = 2;
  * screen they last a few milliseconds each.
  */
 const AT_ONCE_TIMEOUT_MS = 16;
+/**
+ * Once a turn's faces are being made in bands, the next band waits for idle time at most this
+ * long: where no idle period comes (a window animating), each band then runs between two frames,
+ * rather than a second apart.
+ */
+const BAND_TIMEOUT_MS = 50;
 /** The scale of the small renders asked ahead, so that they draw those faces pixel for pixel. */
 const QUICK_SCALE = AHEAD_SCALE;
 const QUICK = "|quick";
 const SIDES = ["front", "under", "back"] as const;
+
+/** A turn's faces being made in bands: each face kept already, in bands, or none. */
+interface TurnInBands {
+  /** The key the turn is kept under: its own, or with `QUICK` for quick faces. */
+  key: string;
+  quick: boolean;
+  ids: FaceIds;
+  faces: (FaceImage | FaceInBands | null)[];
+}
 
 export interface TurnFacesOptions {
   /** The live snapshot, which the idle work and the faces read. */
@@ -142,15 +161,10 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [lookOf, planOf],
   );
 
-  const makeFace = useCallback((spec: FaceSpec | null, scale = 1) => {
-    if (!spec) return null;
+  /** What painting a face takes, read once: its size in device pixels and its drawing. */
+  const faceDrawing = useCallback((spec: FaceSpec, scale = 1) => {
     const o = latest.current;
     const { w, h, dpr } = o.snap.current;
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.round(w * dpr * scale);
-    canvas.height = Math.round(h * dpr * scale);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return null;
     const source = o.book.current ?? document.documentElement;
     const colour = getComputedStyle(source)
       .getPropertyValue(spec.page === null && spec.blank === "endpaper" ? "--endpaper" : "--paper")
@@ -161,7 +175,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         ? o.renderer.best(spec.page, renderWidth(size, { w, h, dpr, crop: o.crop }))
         : null;
     const annotations = o.annotations;
-    paintFace(ctx, {
+    const drawing: FaceDrawing = {
       w,
       h,
       dpr: dpr * scale,
@@ -172,9 +186,58 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       crop: o.crop,
       render: best && best.canvas.width > 0 ? best.canvas : null,
       marks: annotations ? (c, page, rect) => annotations.paintFace(c, page, rect) : undefined,
-    });
-    return canvas;
+    };
+    return { width: Math.round(w * dpr * scale), height: Math.round(h * dpr * scale), drawing };
   }, []);
+
+  const makeFace = useCallback(
+    (spec: FaceSpec | null, scale = 1) => {
+      if (!spec) return null;
+      const { width, height, drawing } = faceDrawing(spec, scale);
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return null;
+      paintFace(ctx, drawing);
+      return canvas;
+    },
+    [faceDrawing],
+  );
+
+  /** A turn's faces to be made in bands, as `compose` makes them whole. */
+  const inBands = useCallback(
+    (turn: Ahead, quick: boolean): TurnInBands => {
+      const plan = planOf(turn);
+      const sharp = idsOf(turn);
+      const ids: FaceIds = { front: null, under: null, back: null };
+      const band = (spec: FaceSpec | null, scale: number) => {
+        if (!spec) return null;
+        const { width, height, drawing } = faceDrawing(spec, scale);
+        const render = drawing.render;
+        return new FaceInBands(
+          (ctx) => {
+            // A render let go since (its canvas shrunk) would leave the bands after without it.
+            if (render instanceof HTMLCanvasElement && render.width === 0) throw new Error("gone");
+            paintFace(ctx, drawing);
+          },
+          width,
+          height,
+        );
+      };
+      const faces = SIDES.map((side) => {
+        const id = sharp[side];
+        const kept = id !== null ? store.face(id) : null;
+        ids[side] = id;
+        if (kept || id === null || !quick) return kept ?? band(plan[side], 1);
+        ids[side] = id + QUICK;
+        return store.face(id + QUICK) ?? band(plan[side], QUICK_SCALE);
+      });
+      const key = keyOf(turn);
+      return { key: quick ? key + QUICK : key, quick, ids, faces };
+    },
+    [planOf, idsOf, keyOf, faceDrawing, store],
+  );
 
   /**
    * The faces of a turn, those kept already for another turn taken as they are; `quick` makes
@@ -262,14 +325,43 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
       void store.put(sharp ? key : key + QUICK, made.faces, made.ids);
     }
     let handle: IdleHandle | null = null;
+    /** The turn being made in bands, one band a slice; given up when this effect ends. */
+    let banding: TurnInBands | null = null;
+    const nextBand = () => {
+      const { key, quick, ids, faces } = banding!;
+      const face = faces.find((f): f is FaceInBands => f instanceof FaceInBands && !f.done);
+      if (face?.step()) return;
+      banding = null;
+      // A band refused (a render let go meanwhile): made again from the start in the next idle time.
+      if (face) return;
+      const [front, under, back] = faces.map((f) => (f instanceof FaceInBands ? f.canvas : f));
+      const made = { front: front ?? null, under: under ?? null, back: back ?? null };
+      if (quick) void store.put(key, made, ids);
+      else keepSharp(key, made, ids);
+    };
+    /** A turn's sharp faces kept; the quick faces stand in until their images are ready. */
+    const keepSharp = (key: string, faces: FlipFaces, ids: FaceIds) => {
+      void store.put(key, faces, ids).then(() => {
+        if (store.get(key)?.images) store.drop(key + QUICK);
+      });
+      if (!warmed.current && !running) {
+        warmed.current = true;
+        controller.warmUp(faces);
+      }
+    };
     const schedule = () => {
       if (handle) cancelIdle(handle);
-      handle = onIdle(work, { timeout: atOnce() ? AT_ONCE_TIMEOUT_MS : IDLE_TIMEOUT_MS });
+      const timeout = banding ? BAND_TIMEOUT_MS : atOnce() ? AT_ONCE_TIMEOUT_MS : IDLE_TIMEOUT_MS;
+      handle = onIdle(work, { timeout });
     };
     const work = (deadline: IdleDeadlineLike) => {
       handle = null;
       // A turn painted on the canvas needs all of the main thread.
       if (controller.busy && !controller.drawnByElements) return;
+      if (banding) {
+        nextBand();
+        return schedule();
+      }
       // At rest the turn after the next against the last turn's way is made too, as the first
       // turn of a row that way is too short to make it; on a 5K screen with quick faces only,
       // and first.
@@ -292,20 +384,17 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
         if (only && !small) continue;
         if (!small && !pagesRendered(pages, quick)) continue;
         if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) return schedule();
+        // At rest on a screen of large faces, in bands; while a turn runs they are wanted at once.
+        if (large && !quick) {
+          banding = inBands(turn, small);
+          nextBand();
+          return schedule();
+        }
         const { faces, ids } = compose(turn, quick || small);
         // Kept until the spread or the look changes, their images made after them: until those
         // are ready the canvas draws the turn.
         if (quick || small) void store.put(key + QUICK, faces, ids);
-        else {
-          // The quick faces stand in until the sharp ones' images are ready.
-          void store.put(key, faces, ids).then(() => {
-            if (store.get(key)?.images) store.drop(key + QUICK);
-          });
-        }
-        if (!warmed.current && !running && !small) {
-          warmed.current = true;
-          controller.warmUp(faces);
-        }
+        else keepSharp(key, faces, ids);
         if (deadline.didTimeout) return schedule();
       }
     };
@@ -343,6 +432,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     idsOf,
     planOf,
     compose,
+    inBands,
     pagesRendered,
     store,
   ]);

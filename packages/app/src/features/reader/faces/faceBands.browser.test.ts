@@ -1,0 +1,176 @@
+// A large turn face is made in bands, each painted and rastered in its own slice: the same pixels
+// as the face painted whole, in slices far shorter than the whole.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Harness } from "../../../../../../test/browser/harness";
+import { startHarness } from "../../../../../../test/browser/harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+interface Case {
+  w: number;
+  h: number;
+  dpr: number;
+  rows: number;
+}
+
+/**
+ * Runs in the page: a face of `w` x `h` CSS px at `dpr` (a page render drawn into it multiplied,
+ * a mark with text, the spine's shade) painted whole and made in bands of `rows` device rows;
+ * answers the bands made, and how many pixels of its image differ from the whole's.
+ */
+async function bandsAgainstWhole({ w, h, dpr, rows }: Case) {
+  const { paintFace } = await load("features/reader/faces/paintFace");
+  const { FaceInBands, bandRows } = await load("features/reader/faces/faceBands");
+  const { PngEncoder } = await load("features/reader/faces/faceImages");
+  const render = textFace(317, 443, 1, 3, false);
+  const drawing = {
+    w,
+    h,
+    dpr,
+    side: "left",
+    colour: "#f3ead7",
+    page: 4,
+    size: { width: 595, height: 842 },
+    crop: null,
+    render,
+    marks: (ctx: CanvasRenderingContext2D, _page: number, rect: { x: number; y: number }) => {
+      ctx.fillStyle = "rgba(255, 214, 0, 0.4)";
+      ctx.fillRect(rect.x + 20.3, rect.y + 40.7, 120.5, 13.2);
+      ctx.fillStyle = "#203040";
+      ctx.font = "13px sans-serif";
+      ctx.fillText("Anotação à margem", rect.x + 24.25, rect.y + 90.6);
+    },
+  };
+  const width = Math.round(w * dpr);
+  const height = Math.round(h * dpr);
+  const whole = document.createElement("canvas");
+  whole.width = width;
+  whole.height = height;
+  paintFace(whole.getContext("2d")!, drawing);
+
+  const face = new FaceInBands(
+    (ctx: CanvasRenderingContext2D) => paintFace(ctx, drawing),
+    width,
+    height,
+    bandRows(width, height, width * rows),
+  );
+  let steps = 0;
+  while (!face.done) {
+    if (!face.step()) return null;
+    steps++;
+    // Each band's raster is its own: the next is drawn after it is done.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  // Through the encoder, as the turn's image is made.
+  const blob: Blob | null = await new PngEncoder().encode(face.canvas);
+  if (!blob) return null;
+  const image = await createImageBitmap(blob);
+  const back = new OffscreenCanvas(image.width, image.height);
+  back.getContext("2d")!.drawImage(image, 0, 0);
+  const a = whole.getContext("2d")!.getImageData(0, 0, width, height).data;
+  const b = back.getContext("2d")!.getImageData(0, 0, image.width, image.height).data;
+  let differ = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) {
+      differ++;
+    }
+  }
+  return { steps, width: image.width, height: image.height, differ };
+}
+
+/**
+ * Runs in the page: a 5K face (2068 x 2932 device px, a page render of its size in it) painted
+ * and snapshotted whole, as one task, then in bands; answers the whole task's time and the
+ * longest band's, each the least of three tries.
+ */
+async function sliceTimes() {
+  const { paintFace } = await load("features/reader/faces/paintFace");
+  const { FaceInBands } = await load("features/reader/faces/faceBands");
+  const render = textFace(1034, 1466, 2, 5, false);
+  const drawing = {
+    w: 1034,
+    h: 1466,
+    dpr: 2,
+    side: "right",
+    colour: "#fbf8f1",
+    page: 7,
+    size: { width: 1034, height: 1466 },
+    crop: null,
+    render,
+  };
+  const wholeOnce = async () => {
+    const start = performance.now();
+    const canvas = document.createElement("canvas");
+    canvas.width = 2068;
+    canvas.height = 2932;
+    paintFace(canvas.getContext("2d")!, drawing);
+    const taken = createImageBitmap(canvas);
+    const time = performance.now() - start;
+    (await taken).close();
+    return time;
+  };
+  const bandsOnce = async () => {
+    const face = new FaceInBands(
+      (ctx: CanvasRenderingContext2D) => paintFace(ctx, drawing),
+      2068,
+      2932,
+    );
+    let longest = 0;
+    let steps = 0;
+    while (!face.done) {
+      const start = performance.now();
+      face.step();
+      longest = Math.max(longest, performance.now() - start);
+      steps++;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    // Its pixels taken for the image, once every band is rastered.
+    const start = performance.now();
+    const taken = createImageBitmap(face.canvas);
+    longest = Math.max(longest, performance.now() - start);
+    (await taken).close();
+    return { longest, steps };
+  };
+  const wholes: number[] = [];
+  const longest: number[] = [];
+  let steps = 0;
+  for (let i = 0; i < 3; i++) {
+    wholes.push(await wholeOnce());
+    const made = await bandsOnce();
+    longest.push(made.longest);
+    steps = made.steps;
+  }
+  return { whole: Math.min(...wholes), longest: Math.min(...longest), steps };
+}
+
+describe("turn faces made in bands", () => {
+  it.each([
+    { w: 300, h: 420, dpr: 2, rows: 97 },
+    { w: 333, h: 467, dpr: 1.5, rows: 64 },
+    { w: 300, h: 420, dpr: 2, rows: 1000 },
+  ])(
+    "$w x $h at $dpr in bands of $rows rows: the face painted whole, pixel for pixel",
+    async (c: Case) => {
+      await harness.fresh();
+      const result = await harness.page.evaluate(bandsAgainstWhole, c);
+      const width = Math.round(c.w * c.dpr);
+      const height = Math.round(c.h * c.dpr);
+      // The canvas's pixels made first, then each band.
+      const steps = 1 + Math.ceil(height / c.rows);
+      expect(result).toEqual({ steps, width, height, differ: 0 });
+    },
+  );
+
+  it("a 5K face comes in slices each far shorter than the face made at once", async () => {
+    await harness.fresh();
+    const { whole, longest, steps } = await harness.page.evaluate(sliceTimes);
+    expect(steps).toBe(7);
+    // Each of six bands rasters a sixth of the face, and its pixels taken at the end nothing;
+    // half the whole leaves room for the load of other runs on the machine.
+    expect(longest).toBeLessThan(whole / 2);
+  });
+});
