@@ -205,12 +205,42 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     [faceDrawing],
   );
 
-  /** A turn's faces to be made in bands, as `compose` makes them whole. */
-  const inBands = useCallback(
-    (turn: Ahead, quick: boolean): TurnInBands => {
+  /**
+   * The faces of a turn by side, those kept already for another turn taken as they are and the
+   * missing ones from `make`; `quick` makes them at `QUICK_SCALE`, taking a sharp one where it is
+   * kept.
+   */
+  const pickFaces = useCallback(
+    <T>(turn: Ahead, quick: boolean, make: (spec: FaceSpec | null, scale: number) => T | null) => {
       const plan = planOf(turn);
       const sharp = idsOf(turn);
       const ids: FaceIds = { front: null, under: null, back: null };
+      const faces = SIDES.map((side): FaceImage | T | null => {
+        const id = sharp[side];
+        const kept = id !== null ? store.face(id) : null;
+        ids[side] = id;
+        if (kept || id === null || !quick) return kept ?? make(plan[side], 1);
+        ids[side] = id + QUICK;
+        return store.face(id + QUICK) ?? make(plan[side], QUICK_SCALE);
+      });
+      return { faces, ids };
+    },
+    [planOf, idsOf, store],
+  );
+
+  /** The faces of a turn, made whole at once. */
+  const compose = useCallback(
+    (turn: Ahead, quick = false): { faces: FlipFaces; ids: FaceIds } => {
+      const { faces, ids } = pickFaces(turn, quick, makeFace);
+      const [front = null, under = null, back = null] = faces;
+      return { faces: { front, under, back }, ids };
+    },
+    [pickFaces, makeFace],
+  );
+
+  /** A turn's faces to be made in bands, as `compose` makes them whole. */
+  const inBands = useCallback(
+    (turn: Ahead, quick: boolean): TurnInBands => {
       const band = (spec: FaceSpec | null, scale: number) => {
         if (!spec) return null;
         const { width, height, drawing } = faceDrawing(spec, scale);
@@ -225,40 +255,11 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
           height,
         );
       };
-      const faces = SIDES.map((side) => {
-        const id = sharp[side];
-        const kept = id !== null ? store.face(id) : null;
-        ids[side] = id;
-        if (kept || id === null || !quick) return kept ?? band(plan[side], 1);
-        ids[side] = id + QUICK;
-        return store.face(id + QUICK) ?? band(plan[side], QUICK_SCALE);
-      });
+      const { faces, ids } = pickFaces(turn, quick, band);
       const key = keyOf(turn);
       return { key: quick ? key + QUICK : key, quick, ids, faces };
     },
-    [planOf, idsOf, keyOf, faceDrawing, store],
-  );
-
-  /**
-   * The faces of a turn, those kept already for another turn taken as they are; `quick` makes
-   * the missing ones at `QUICK_SCALE`, taking a sharp one where it is kept.
-   */
-  const compose = useCallback(
-    (turn: Ahead, quick = false): { faces: FlipFaces; ids: FaceIds } => {
-      const plan = planOf(turn);
-      const sharp = idsOf(turn);
-      const ids: FaceIds = { front: null, under: null, back: null };
-      const one = (side: (typeof SIDES)[number]) => {
-        const id = sharp[side];
-        const kept = id !== null ? store.face(id) : null;
-        ids[side] = id;
-        if (kept || id === null || !quick) return kept ?? makeFace(plan[side]);
-        ids[side] = id + QUICK;
-        return store.face(id + QUICK) ?? makeFace(plan[side], QUICK_SCALE);
-      };
-      return { faces: { front: one("front"), under: one("under"), back: one("back") }, ids };
-    },
-    [planOf, idsOf, makeFace, store],
+    [pickFaces, keyOf, faceDrawing],
   );
 
   /** Quick faces may be made from the small renders asked ahead. */
