@@ -184,9 +184,7 @@ describe("the colour theme", () => {
   beforeAll(async () => {
     // The page mirrors its theme into local storage once it has mounted: a mirror the test
     // writes before that would be overwritten.
-    await expect
-      .poll(() => app.page.evaluate(() => localStorage.getItem("virelha.theme")))
-      .not.toBeNull();
+    await app.page.waitForFunction(() => localStorage.getItem("virelha.theme") !== null);
     // Records every theme the page takes, from its first one on.
     await app.page.context().addInitScript(() => {
       const seen: string[] = [];
