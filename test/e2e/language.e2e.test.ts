@@ -84,8 +84,9 @@ describe("the language tools in the reading screen", () => {
     const dialog = page.getByRole("dialog", { name: "Dicionário" });
     await expect.poll(() => dialog.locator("ol li").first().textContent()).toContain("pretérito");
     await dialog.getByRole("button", { name: "Ver “cantar”" }).click();
+    // The heading names the word while its entry is still being looked up.
     await expect.poll(() => dialog.locator("strong").textContent()).toBe("cantar");
-    expect(await dialog.locator("ol").first().locator("li").count()).toBe(6);
+    await expect.poll(() => dialog.locator("ol").first().locator("li").count()).toBe(6);
     await dialog.getByRole("button", { name: "Guardar no vocabulário" }).click();
     await expect
       .poll(() => dialog.getByRole("button", { name: "Guardado" }).isDisabled())
