@@ -1,11 +1,23 @@
-// Throw-away folders for tests, removed when the test file finishes.
+// Throw-away folders for tests. One made inside a test (or its beforeEach) is removed when that
+// test finishes; any other, when the test file finishes. Hooks added from inside a running test
+// or beforeAll are never called, so the file's own hook is added as this module loads.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll } from "vitest";
+import { afterAll, expect, onTestFinished } from "vitest";
+
+const forTheFile: string[] = [];
+afterAll(() => {
+  for (const dir of forTheFile.splice(0)) remove(dir);
+});
+
+function remove(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
 
 export function tempDir(prefix = "tessavo-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  if (expect.getState().currentTestName === undefined) forTheFile.push(dir);
+  else onTestFinished(() => remove(dir));
   return dir;
 }
