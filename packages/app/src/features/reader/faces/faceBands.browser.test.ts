@@ -1,5 +1,7 @@
 // A large turn face is made in bands, each painted and rastered in its own slice: the same pixels
-// as the face painted whole, in slices far shorter than the whole.
+// as the face painted whole, in slices far shorter than the whole. The spine's shade is filled on
+// its own strip of the face: the same pixels as the shade filled over the whole face, which past
+// its last stop is clear.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "../../../../../../test/browser/harness";
 import { startHarness } from "../../../../../../test/browser/harness";
@@ -84,8 +86,9 @@ async function bandsAgainstWhole({ w, h, dpr, rows }: Case) {
 
 /**
  * Runs in the page: a 5K face (2068 x 2932 device px, a page render of its size in it) painted
- * and snapshotted whole, as one task, then in bands; answers the whole task's time and the
- * longest band's, each the least of three tries.
+ * and snapshotted whole, as one task, then in bands; answers the whole task's time, the first
+ * step's (the canvas's pixels made) and the longest band's with the snapshot at the end, each the
+ * least of three tries.
  */
 async function sliceTimes() {
   const { paintFace } = await load("features/reader/faces/paintFace");
@@ -119,12 +122,15 @@ async function sliceTimes() {
       2068,
       2932,
     );
+    let pixels = 0;
     let longest = 0;
     let steps = 0;
     while (!face.done) {
       const start = performance.now();
       face.step();
-      longest = Math.max(longest, performance.now() - start);
+      const time = performance.now() - start;
+      if (steps === 0) pixels = time;
+      else longest = Math.max(longest, time);
       steps++;
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
@@ -133,18 +139,25 @@ async function sliceTimes() {
     const taken = createImageBitmap(face.canvas);
     longest = Math.max(longest, performance.now() - start);
     (await taken).close();
-    return { longest, steps };
+    return { pixels, longest, steps };
   };
   const wholes: number[] = [];
+  const pixels: number[] = [];
   const longest: number[] = [];
   let steps = 0;
   for (let i = 0; i < 3; i++) {
     wholes.push(await wholeOnce());
     const made = await bandsOnce();
+    pixels.push(made.pixels);
     longest.push(made.longest);
     steps = made.steps;
   }
-  return { whole: Math.min(...wholes), longest: Math.min(...longest), steps };
+  return {
+    whole: Math.min(...wholes),
+    pixels: Math.min(...pixels),
+    longest: Math.min(...longest),
+    steps,
+  };
 }
 
 describe("turn faces made in bands", () => {
@@ -167,10 +180,88 @@ describe("turn faces made in bands", () => {
 
   it("a 5K face comes in slices each far shorter than the face made at once", async () => {
     await harness.fresh();
-    const { whole, longest, steps } = await harness.page.evaluate(sliceTimes);
+    const { whole, pixels, longest, steps } = await harness.page.evaluate(sliceTimes);
     expect(steps).toBe(7);
     // Each of six bands rasters a sixth of the face, and its pixels taken at the end nothing;
     // half the whole leaves room for the load of other runs on the machine.
     expect(longest).toBeLessThan(whole / 2);
+    // Making the canvas's pixels cannot be split: over half of the whole face's task since the
+    // face rasters only the spine's strip of its shade, still well short of the whole.
+    expect(pixels).toBeLessThan(whole * 0.8);
+  });
+});
+
+interface ShadeCase {
+  w: number;
+  h: number;
+  dpr: number;
+  side: "left" | "right";
+}
+
+/**
+ * Runs in the page: a face painted as it is, and painted with its shade filled over the whole
+ * face; answers how many bytes of their pixels differ and how many the shade changed at all.
+ */
+async function stripAgainstWhole({ w, h, dpr, side }: ShadeCase) {
+  const { paintFace } = await load("features/reader/faces/paintFace");
+  const render = textFace(317, 443, dpr, 3, false);
+  const drawing = {
+    w,
+    h,
+    dpr,
+    side,
+    colour: "#f3ead7",
+    page: 4,
+    size: { width: 595, height: 842 },
+    crop: null,
+    render,
+  };
+  const width = Math.round(w * dpr);
+  const height = Math.round(h * dpr);
+  const paint = (whole: boolean, shade = true) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d")!;
+    const surface = new Proxy(ctx, {
+      get(target, name) {
+        if (name === "fillRect") {
+          return (x: number, y: number, rw: number, rh: number) => {
+            if (typeof target.fillStyle !== "string") {
+              if (!shade) return;
+              if (whole) return target.fillRect(0, 0, w, h);
+            }
+            target.fillRect(x, y, rw, rh);
+          };
+        }
+        const value = Reflect.get(target, name, target) as unknown;
+        return typeof value === "function" ? (value as () => unknown).bind(target) : value;
+      },
+      set: (target, name, value) => Reflect.set(target, name, value, target),
+    });
+    paintFace(surface, drawing);
+    return ctx.getImageData(0, 0, width, height).data;
+  };
+  const count = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+    let differ = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
+    return differ;
+  };
+  const strip = paint(false);
+  return { differ: count(strip, paint(true)), shaded: count(strip, paint(false, false)) };
+}
+
+describe("the spine's shade", () => {
+  it.each([
+    { w: 300, h: 420, dpr: 1, side: "right" as const },
+    { w: 300, h: 420, dpr: 1, side: "left" as const },
+    { w: 333.3, h: 467, dpr: 1.5, side: "left" as const },
+    { w: 517, h: 733, dpr: 2, side: "right" as const },
+    { w: 517, h: 733, dpr: 2, side: "left" as const },
+  ])("$w x $h at $dpr, $side: filled on its strip, pixel for pixel", async (c: ShadeCase) => {
+    await harness.fresh();
+    const { differ, shaded } = await harness.page.evaluate(stripAgainstWhole, c);
+    expect(shaded).toBeGreaterThan(0);
+    expect(differ).toBe(0);
   });
 });

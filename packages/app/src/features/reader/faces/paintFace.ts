@@ -46,6 +46,8 @@ export interface FaceDrawing {
   marks?: (ctx: FaceSurface, page: number, rect: ContentRect) => void;
 }
 
+/** The shade at the spine covers this share of the face's width. */
+const SHADE = 0.12;
 const GUTTER: [number, string][] = [
   [0, "rgba(40,25,10,0.28)"],
   [0.22, "rgba(40,25,10,0.1)"],
@@ -67,11 +69,16 @@ export function paintFace(ctx: FaceSurface, d: FaceDrawing): void {
     }
     d.marks?.(ctx, d.page, fit);
   }
+  const shade = SHADE * w;
   const gradient =
     d.side === "left"
-      ? ctx.createLinearGradient(w, 0, 0.88 * w, 0)
-      : ctx.createLinearGradient(0, 0, 0.12 * w, 0);
+      ? ctx.createLinearGradient(w, 0, w - shade, 0)
+      : ctx.createLinearGradient(0, 0, shade, 0);
   for (const [offset, colour] of GUTTER) gradient.addColorStop(offset, colour);
   ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, w, h);
+  // Past its last stop the shade is clear and leaves the face as it is, so only its strip is
+  // filled (filling the whole face was half of a face's raster), a device pixel or more wider than
+  // the shade, so that the strip's edge falls where the shade is clear already.
+  const strip = Math.ceil(shade * dpr + 1) / dpr;
+  ctx.fillRect(d.side === "left" ? w - strip : 0, 0, strip, h);
 }
