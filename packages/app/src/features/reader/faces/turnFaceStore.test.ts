@@ -183,6 +183,13 @@ describe("the faces and images kept for the turns ahead", () => {
     expect(letGo).toEqual([r0, l1]);
     await finish([l2]);
     expect(letGo).toEqual([r0, l1, shared, r2, l2]);
+    // A turn made from a canvas picked before it was let go (as bands are painted over several
+    // idle slices) shows the face's image from the start.
+    const late: FlipFaces = { front: shared, under: null, back: null };
+    void store.put("late", late, { front: "r1", under: null, back: null });
+    expect(store.get("late")?.front).toBe(store.get("next")!.images!.under);
+    await finish([]);
+    expect(store.get("late")?.images?.front).toBe(store.get("next")!.images!.under);
     // A turn whose image failed keeps drawing from its canvases.
     const failing = facesOf();
     void store.put("back", failing, idsOf(failing));

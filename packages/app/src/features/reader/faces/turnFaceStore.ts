@@ -86,6 +86,13 @@ export class TurnFaceStore {
       const canvas = faces[side];
       if (canvas === null) return Promise.resolve(null);
       if (id === null) return Promise.resolve(undefined);
+      // The face's image, made already, stands for a canvas of it picked before (as bands were
+      // painted), which may have been let go since.
+      const image = this.faces.get(id)?.image;
+      if (image) {
+        faces[side] = image;
+        return Promise.resolve(image);
+      }
       return this.faceOf(id, canvas).made;
     });
     this.count();
