@@ -8,6 +8,8 @@
 // goes (raster, activation, the display's draw, presentation), LIBRARY_TRACE_FILE=path keeps the
 // events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them. LIBRARY_ROUNDS=n types the query
 // n times into each field, alternately, and pools the keys (the trace covers the first round);
+// LIBRARY_TRACE=bare traces the bare field's keys instead and prints their mean phases;
+// LIBRARY_TRACE_INVALIDATIONS=1 adds what invalidated style and layout, with their stacks (slow).
 // LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -352,6 +354,12 @@ async function traceApp(app: RunningApp) {
     "blink",
     "cc",
     ...(process.env.LIBRARY_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
+    ...(process.env.LIBRARY_TRACE_INVALIDATIONS
+      ? [
+          "disabled-by-default-devtools.timeline.invalidationTracking",
+          "disabled-by-default-devtools.timeline.stack",
+        ]
+      : []),
   ]);
 }
 
@@ -588,11 +596,15 @@ async function main() {
       const frame = await displayFrame(app);
       const capacity = await app.page.evaluate(measureCapacity);
       const books = seededBooks();
+      // A trace costs time of its own: asked for only when the phases are wanted, of the shelf's
+      // keys or (LIBRARY_TRACE=bare) of the bare field's.
+      const traceBare = process.env.LIBRARY_TRACE === "bare";
+      const stopBare = traceBare ? await traceApp(app) : null;
       const bare = await typeQuery(app, "bare", books);
-      // A trace costs time of its own: asked for only when the phases are wanted.
-      const stopTrace = process.env.LIBRARY_TRACE ? await traceApp(app) : null;
+      const bareEvents = stopBare ? await stopBare() : null;
+      const stopTrace = process.env.LIBRARY_TRACE && !traceBare ? await traceApp(app) : null;
       const shelf = await typeQuery(app, "shelf", books);
-      const events = stopTrace ? await stopTrace() : null;
+      const events = bareEvents ?? (stopTrace ? await stopTrace() : null);
       const pooled = { bare: [...bare], shelf: [...shelf] };
       for (let round = 1; round < ROUNDS; round++) {
         // The cleared search brings every book back; its rows settle before the next round.
@@ -604,9 +616,16 @@ async function main() {
       if (events && process.env.LIBRARY_TRACE_FILE) {
         writeFileSync(process.env.LIBRARY_TRACE_FILE, JSON.stringify(events));
       }
-      const phases = events ? phasesPerKey(events) : null;
-      const moments = events ? frameMoments(events) : null;
-      const afters = events ? afterFrame(events) : null;
+      const phases = stopTrace ? phasesPerKey(events!) : null;
+      const moments = stopTrace ? frameMoments(events!) : null;
+      const afters = stopTrace ? afterFrame(events!) : null;
+      if (bareEvents) {
+        const keys = phasesPerKey(bareEvents);
+        const mean = (p: string) => keys.reduce((sum, k) => sum + (k[p] ?? 0), 0) / keys.length;
+        console.log(
+          `bare field traced, mean over ${keys.length} keys: input ${["input", ...PHASES].map((p) => mean(p).toFixed(2)).join(" / ")} ms`,
+        );
+      }
       const stats = (times: KeyTimes[], key: "painted" | "presented") => {
         const xs = times.map((t) => t[key]);
         return { median: percentile(xs, 0.5), p95: percentile(xs, 0.95) };
@@ -643,11 +662,20 @@ async function main() {
         return inView(QUERY.slice(0, n)) !== inView(QUERY.slice(0, n - 1));
       });
       const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
+      // A later round finds the picture covers of the first one already loaded.
+      const byRound = Array.from({ length: ROUNDS }, (_, round) =>
+        mean(
+          changed
+            .filter((t) => Math.floor(pooled.shelf.indexOf(t) / QUERY.length) === round)
+            .map((t) => t.painted),
+        ),
+      );
       console.log(
         `keys that change the books in view: ${changed.length} of ${pooled.shelf.length}, painted ` +
           `mean ${ms(mean(changed.map((t) => t.painted)))}, script ends mean ` +
           `${ms(mean(changed.map((t) => t.script)))}; the bare field's mean painted ` +
-          `${ms(mean(pooled.bare.map((t) => t.painted)))} (${ROUNDS} round${ROUNDS > 1 ? "s" : ""})`,
+          `${ms(mean(pooled.bare.map((t) => t.painted)))} (${ROUNDS} round${ROUNDS > 1 ? "s" : ""}` +
+          `${ROUNDS > 1 ? `; painted mean by round ${byRound.map((x) => x.toFixed(1)).join(" / ")} ms` : ""})`,
       );
       const slowest = shelf
         .map((t, i) => ({ ...t, typed: QUERY.slice(0, i + 1) }))
