@@ -35,10 +35,12 @@ function deferredMaker() {
   return { make, pending };
 }
 
-function setup() {
+/** `letGo` lists the canvases handed over to be freed, when the test keeps them. */
+function setup(keepLetGo = false) {
   const held = new Map<string, number>();
   const maker = deferredMaker();
   let told = 0;
+  const letGo: FaceImage[] = [];
   const store = new TurnFaceStore(
     (owner, pictures) =>
       held.set(
@@ -47,12 +49,13 @@ function setup() {
       ),
     maker.make,
     () => told++,
+    (canvas) => keepLetGo && letGo.push(canvas),
   );
   const settle = async (ok = true) => {
     for (const p of maker.pending.splice(0)) p.done(ok);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { held, store, settle, pending: maker.pending, told: () => told };
+  return { held, store, settle, pending: maker.pending, told: () => told, letGo };
 }
 
 describe("the faces and images kept for the turns ahead", () => {
@@ -151,6 +154,48 @@ describe("the faces and images kept for the turns ahead", () => {
     store.retain(new Set(["after next"]));
     expect(store.face("r0")).toBeNull();
     expect(held.get("turn images")).toBe(3 * 100 * 50 * 4);
+  });
+
+  it("hands a face's canvas over to be freed only once no turn kept shows it any more", async () => {
+    const { store, pending, letGo } = setup(true);
+    const shared = face(100, 50);
+    const [r0, l1, r2, l2] = [face(100, 50), face(100, 50), face(100, 50), face(100, 50)];
+    void store.put(
+      "next",
+      { front: r0, under: shared, back: l1 },
+      { front: "r0", under: "r1", back: "l1" },
+    );
+    void store.put(
+      "after next",
+      { front: store.face("r1"), under: r2, back: l2 },
+      { front: "r1", under: "r2", back: "l2" },
+    );
+    const finish = async (faces: FaceImage[], ok = true) => {
+      for (const p of pending.filter((p) => faces.includes(p.face))) p.done(ok);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // The next turn's images are made: the turn after it, its own images not all made, still
+    // shows the shared page's canvas.
+    await finish([r0, shared, l1]);
+    expect(store.get("next")?.images).toBeTruthy();
+    expect(letGo).toEqual([r0, l1]);
+    await finish([r2]);
+    expect(letGo).toEqual([r0, l1]);
+    await finish([l2]);
+    expect(letGo).toEqual([r0, l1, shared, r2, l2]);
+    // A turn made from a canvas picked before it was let go (as bands are painted over several
+    // idle slices) shows the face's image from the start.
+    const late: FlipFaces = { front: shared, under: null, back: null };
+    void store.put("late", late, { front: "r1", under: null, back: null });
+    expect(store.get("late")?.front).toBe(store.get("next")!.images!.under);
+    await finish([]);
+    expect(store.get("late")?.images?.front).toBe(store.get("next")!.images!.under);
+    // A turn whose image failed keeps drawing from its canvases.
+    const failing = facesOf();
+    void store.put("back", failing, idsOf(failing));
+    await finish([failing.front!, failing.under!, failing.back!], false);
+    expect(store.get("back")?.front).toBe(failing.front);
+    expect(letGo).toHaveLength(5);
   });
 
   it("drops one turn with the faces only it shows", async () => {

@@ -55,6 +55,11 @@ export class TurnFaceStore {
     private readonly make: ImageMaker = browserImageMaker,
     /** told whenever a turn's images become ready or go */
     private readonly onImages: () => void = () => {},
+    /**
+     * Told of a face canvas once its image stands for it in every turn kept: it may free the
+     * pixels now rather than leave them to the collector, unless a turn still draws from it.
+     */
+    private readonly letGo: (canvas: FaceImage) => void = () => {},
   ) {}
 
   /** The faces kept for the turn named `key`. */
@@ -81,6 +86,13 @@ export class TurnFaceStore {
       const canvas = faces[side];
       if (canvas === null) return Promise.resolve(null);
       if (id === null) return Promise.resolve(undefined);
+      // The face's image, made already, stands for a canvas of it picked before (as bands were
+      // painted), which may have been let go since.
+      const image = this.faces.get(id)?.image;
+      if (image) {
+        faces[side] = image;
+        return Promise.resolve(image);
+      }
       return this.faceOf(id, canvas).made;
     });
     this.count();
@@ -91,11 +103,24 @@ export class TurnFaceStore {
     if (SIDES.some((side) => (faces[side] === null) !== (images[side] === null))) return;
     // The images stand for the canvases from now on, also where the canvas draws the turn: the
     // same pixels, kept once.
+    const replaced = SIDES.map((side) => faces[side]);
     faces.images = images;
     faces.front = images.front;
     faces.under = images.under;
     faces.back = images.back;
+    for (const canvas of replaced) if (canvas && !this.drawsFrom(canvas)) this.letGo(canvas);
     this.onImages();
+  }
+
+  /** Whether a turn kept, or a face waiting for its image, still shows this picture. */
+  private drawsFrom(picture: FaceImage): boolean {
+    for (const { faces } of this.turns.values()) {
+      if (SIDES.some((side) => faces[side] === picture)) return true;
+    }
+    for (const face of this.faces.values()) {
+      if (face.canvas === picture || face.image === picture) return true;
+    }
+    return false;
   }
 
   /**

@@ -142,6 +142,16 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
           book.dataset.turnImages = ready(turns.filter((t) => t.from === idx)).join(" ");
           book.dataset.turnImagesAhead = ready(turns.filter((t) => t.from !== idx)).join(" ");
         },
+        (face) => {
+          // Shrunk, the canvas frees its pixels now rather than at the next collection, which
+          // comes only with the release after the next turn: at rest the window held two or
+          // three faces' worth of them (10-15 MiB at 1280 x 800 at ratio 2).
+          if (!(face instanceof HTMLCanvasElement) || latest.current.controller.drawsFrom(face)) {
+            return;
+          }
+          face.width = 0;
+          face.height = 0;
+        },
       ),
   );
   useEffect(() => () => store.clear(), [store]);

@@ -104,6 +104,19 @@ describe("automatic turns and the queue", () => {
     near(sounds[1]!.at - commits[0]!.at, FRAME, 0);
   });
 
+  it("tells whether the turn on screen draws from a face, until it ends", () => {
+    const { clock, controller, faces } = setup();
+    const page = { width: W, height: H } as unknown as HTMLCanvasElement;
+    const other = { width: W, height: H } as unknown as HTMLCanvasElement;
+    faces.under = page;
+    expect(controller.drawsFrom(page)).toBe(false);
+    controller.flip(1);
+    clock.advance(100);
+    expect([controller.drawsFrom(page), controller.drawsFrom(other)]).toEqual([true, false]);
+    clock.advance(1000);
+    expect(controller.drawsFrom(page)).toBe(false);
+  });
+
   it("a backward request during a forward turn: one forward, then one backward", () => {
     const { clock, controller, events, commits } = setup();
     controller.flip(1);

@@ -5,6 +5,7 @@ import { baseMatrix, computeFold, padX, padY, smooth } from "./geometry";
 import type { FlipDir, FlipFaces, FlipHost, FrameClock } from "./host";
 import { browserClock } from "./host";
 import { drawFace } from "./paint";
+import type { FaceImage } from "./paint";
 import { TurnPainter } from "./turnPainter";
 import { TurnParts } from "./turnParts";
 import { round } from "../layout/pageFit";
@@ -74,6 +75,12 @@ export class FlipController {
   /** The running turn is drawn by the layer of elements, which leaves the main thread free. */
   get drawnByElements(): boolean {
     return !!this.active?.parts;
+  }
+
+  /** Whether the turn on screen (a peek included) draws from this face. */
+  drawsFrom(face: FaceImage): boolean {
+    const faces = this.active?.faces;
+    return !!faces && (faces.front === face || faces.under === face || faces.back === face);
   }
 
   /** Turns waiting behind the running one, asked for while it ran. */
