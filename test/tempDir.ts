@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, expect, onTestFinished } from "vitest";
+import { afterAll, onTestFinished } from "vitest";
+import { getCurrentTest } from "vitest/suite";
 
 const forTheFile: string[] = [];
 afterAll(() => {
@@ -17,7 +18,7 @@ function remove(dir: string): void {
 
 export function tempDir(prefix = "tessavo-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  if (expect.getState().currentTestName === undefined) forTheFile.push(dir);
-  else onTestFinished(() => remove(dir));
+  if (getCurrentTest()) onTestFinished(() => remove(dir));
+  else forTheFile.push(dir);
   return dir;
 }
