@@ -4,8 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, onTestFinished } from "vitest";
-import { getCurrentTest } from "vitest/suite";
+import { TestRunner, afterAll, onTestFinished } from "vitest";
 
 const forTheFile: string[] = [];
 afterAll(() => {
@@ -18,7 +17,7 @@ function remove(dir: string): void {
 
 export function tempDir(prefix = "tessavo-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  if (getCurrentTest()) onTestFinished(() => remove(dir));
+  if (TestRunner.getCurrentTest()) onTestFinished(() => remove(dir));
   else forTheFile.push(dir);
   return dir;
 }
