@@ -161,8 +161,8 @@ export class TurnFaceStore {
     face.made = this.make(canvas).then((image) => {
       if (this.faces.get(id) !== face) return null;
       face.image = image;
-      // The turns kept show the image from now on (`put`); a turn already drawing from the
-      // canvas keeps its own reference, so the canvas is left to the collector, not shrunk.
+      // The turns kept show the image from now on (`put`), which lets the canvas go once none of
+      // them shows it; a turn already drawing from it keeps its own reference.
       if (image) face.canvas = null;
       this.count();
       return image;
