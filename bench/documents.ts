@@ -164,11 +164,20 @@ async function findBook({ title, click }: { title: string; click: boolean }) {
   const times: PressTimes = {};
   (globalThis as { benchPress?: PressTimes }).benchPress = times;
   const once = { capture: true, once: true };
-  button.addEventListener("pointerdown", () => (times.press = performance.now()), once);
+  // The input's own time, not the listener's: a click waits for the main thread to be
+  // dispatched, and work it waits behind is part of its opening.
+  button.addEventListener(
+    "pointerdown",
+    (event) => {
+      times.press = event.timeStamp;
+      performance.mark("bench-press");
+    },
+    once,
+  );
   button.addEventListener(
     "click",
-    () => {
-      times.click = performance.now();
+    (event) => {
+      times.click = event.timeStamp;
       performance.mark("bench-click");
     },
     once,
@@ -335,13 +344,15 @@ const SHOWN_THREADS = new Set(["CrRendererMain", "DedicatedWorker thread", "Comp
 const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
 
 /**
- * From the click to the painted page, per thread of the window's renderer: the outermost events
- * of at least 1 ms under the task wrappers, in order, with their start after the click.
+ * From the click (or the press, when the button was pressed) to the painted page, per thread of
+ * the window's renderer: the outermost events of at least 1 ms under the task wrappers, in
+ * order, with their start after the click (or the press).
  */
 function printTrace(events: TraceEvent[], launch: number) {
-  const click = events.find((e) => e.name === "bench-click");
+  const clicked = events.find((e) => e.name === "bench-click");
+  const click = events.find((e) => e.name === "bench-press") ?? clicked;
   const painted = events.find((e) => e.name === "bench-painted");
-  if (!click || !painted) return console.log("trace: no marks");
+  if (!click || !clicked || !painted) return console.log("trace: no marks");
   const file = process.env.DOCUMENTS_TRACE_FILE;
   if (file) writeFileSync(file.replace(/(\.json)?$/, `-${launch + 1}$1`), JSON.stringify(events));
   const names = new Map<string, string>();
@@ -355,7 +366,12 @@ function printTrace(events: TraceEvent[], launch: number) {
     const key = `${e.pid}:${e.tid}`;
     threads.set(key, [...(threads.get(key) ?? []), e]);
   }
-  console.log(`trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the click`);
+  console.log(
+    `trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the ` +
+      (click === clicked
+        ? "click"
+        : `press (the click's listener at ${((clicked.ts - click.ts) / 1000).toFixed(0)} ms)`),
+  );
   for (const [key, list] of threads) {
     if (!SHOWN_THREADS.has(names.get(key) ?? "")) continue;
     list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
