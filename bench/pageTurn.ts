@@ -353,6 +353,7 @@ async function main() {
           "cc",
           "benchmark",
           ...(process.env.PAGETURN_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
+          ...(process.env.PAGETURN_TRACE_MORE?.split(",") ?? []),
         ]);
         const result = await run();
         const recorded = await page.evaluate(() => ({

@@ -14,6 +14,7 @@ export interface PageCanvasProps {
 export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const drawn = useRef<HTMLCanvasElement | null>(null);
+  const copy = useRef<OffscreenCanvas | null>(null);
   const owner = `page view ${useId()}`;
 
   useLayoutEffect(() => {
@@ -35,17 +36,26 @@ export function PageCanvas({ renderer, page, deviceWidth, deviceHeight }: PageCa
     const draw = () => {
       const best = renderer.best(page, deviceWidth);
       if (!best || best.canvas.width === 0 || best.canvas === drawn.current) return;
+      // The picture is handed to the canvas whole: a canvas drawn in place is copied for the
+      // compositor again at every frame anything else on the page changes (3-5 ms a 5K page in
+      // each frame of a turn), a handed-over picture only once.
+      const shown = canvas.getContext("bitmaprenderer");
+      if (!shown) return;
+      if (copy.current?.width !== canvas.width || copy.current.height !== canvas.height) {
+        copy.current = new OffscreenCanvas(canvas.width, canvas.height);
+      }
       // Kept in memory like the renders it copies, so a copy is a copy of memory.
-      const ctx = canvas.getContext("2d", { willReadFrequently: true });
+      const ctx = copy.current.getContext("2d", { willReadFrequently: true });
       if (!ctx) return;
-      // A canvas just sized is clear; clearing it anyway would first allocate its pixels.
-      if (drawn.current) ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
       // A smaller render stands in until the page's own arrives: scaled up linearly, as the
       // cubic filter of high quality takes 50-80 ms a page at 5K, in the task that shows a
       // turn's new spread. Renders of the view's width or more keep the filter that looks best.
       ctx.imageSmoothingQuality = best.canvas.width < canvas.width ? "low" : "high";
       ctx.drawImage(best.canvas, 0, 0, canvas.width, canvas.height);
+      // Handed over in the same task, so the new picture is on screen in the next frame; the
+      // copy is left clear for the next one.
+      shown.transferFromImageBitmap(copy.current.transferToImageBitmap());
       canvas.dataset.rendered = String(best.width);
       drawn.current = best.canvas;
     };
