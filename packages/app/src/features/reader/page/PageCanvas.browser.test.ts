@@ -17,8 +17,8 @@ describe("a page's picture on screen", () => {
       const { PageRenderer } = await load("book/renderCache");
       const { PageCanvas } = await load("features/reader/page/PageCanvas");
 
-      // What the view's canvas shows, read through a canvas of its size: the view hands its
-      // picture to the canvas rather than drawing in it.
+      // The picture the view handed to its canvas (it draws nothing in the canvas itself), read
+      // at the picture's own size through a canvas of the view's size.
       const shownPixels = (canvas: HTMLCanvasElement, x: number, y: number, width: number) => {
         const scratch = document.createElement("canvas");
         scratch.width = canvas.width;
@@ -125,7 +125,7 @@ describe("a page's picture on screen", () => {
     expect(result.held - result.heldAfter).toBe(3 * 80 * 120 * 4);
   });
 
-  it("scales a smaller render up linearly while it stands in, and copies one of its own width exactly", async () => {
+  it("hands a smaller render standing in over at its own size, for the compositor to scale, and one of its own width exactly", async () => {
     const result = await harness.page.evaluate(async () => {
       const { createElement: h } = await load("react");
       const { createRoot } = await load("react-dom/client");
@@ -133,8 +133,8 @@ describe("a page's picture on screen", () => {
       const { PageRenderer } = await load("book/renderCache");
       const { PageCanvas } = await load("features/reader/page/PageCanvas");
 
-      // What the view's canvas shows, read through a canvas of its size: the view hands its
-      // picture to the canvas rather than drawing in it.
+      // The picture the view handed to its canvas (it draws nothing in the canvas itself), read
+      // at the picture's own size through a canvas of the view's size.
       const shownPixels = (canvas: HTMLCanvasElement, x: number, y: number, width: number) => {
         const scratch = document.createElement("canvas");
         scratch.width = canvas.width;
@@ -174,10 +174,12 @@ describe("a page's picture on screen", () => {
         );
         await new Promise((r) => setTimeout(r, 0));
         const canvas = container.querySelector("canvas")!;
+        // Drawn at its own size, the picture handed over covers as many pixels as it has.
         const row = shownPixels(canvas, 0, viewWidth / 2, viewWidth).data;
-        const reds = [...row].filter((_, i) => i % 4 === 0);
+        const reds = [...row].filter((_, i) => i % 4 === 0 && row[i + 3] === 255);
         return {
           rendered: canvas.dataset.rendered,
+          handed: reds.length,
           low: Math.min(...reds),
           high: Math.max(...reds),
         };
@@ -188,8 +190,8 @@ describe("a page's picture on screen", () => {
       return cases;
     });
     expect(result).toEqual({
-      smaller: { rendered: "40", low: 64, high: 192 },
-      own: { rendered: "80", low: 64, high: 192 },
+      smaller: { rendered: "40", handed: 40, low: 64, high: 192 },
+      own: { rendered: "80", handed: 80, low: 64, high: 192 },
     });
   });
 });
