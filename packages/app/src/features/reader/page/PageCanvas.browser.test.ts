@@ -17,17 +17,6 @@ describe("a page's picture on screen", () => {
       const { PageRenderer } = await load("book/renderCache");
       const { PageCanvas } = await load("features/reader/page/PageCanvas");
 
-      // The picture the view handed to its canvas (it draws nothing in the canvas itself), read
-      // at the picture's own size through a canvas of the view's size.
-      const shownPixels = (canvas: HTMLCanvasElement, x: number, y: number, width: number) => {
-        const scratch = document.createElement("canvas");
-        scratch.width = canvas.width;
-        scratch.height = canvas.height;
-        const ctx = scratch.getContext("2d", { willReadFrequently: true })!;
-        ctx.drawImage(canvas, 0, 0);
-        return ctx.getImageData(x, y, width, 1);
-      };
-
       // Renders each page in a colour of its own, when told to.
       const waiting: (() => void)[] = [];
       const cache = (colours: string[]) =>
@@ -73,7 +62,7 @@ describe("a page's picture on screen", () => {
         [...container.querySelectorAll("canvas")].map((c) =>
           c.width === 0
             ? "blank"
-            : `${names[[...shownPixels(c, 1, 1, 1).data].join(",")] ?? "?"} ${c.width} of ${c.dataset.rendered}`,
+            : `${names[[...c.getContext("2d")!.getImageData(1, 1, 1, 1).data].join(",")] ?? "?"} ${c.width} of ${c.dataset.rendered}`,
         );
 
       const seen: Record<string, string[]> = {};
@@ -125,24 +114,13 @@ describe("a page's picture on screen", () => {
     expect(result.held - result.heldAfter).toBe(3 * 80 * 120 * 4);
   });
 
-  it("hands a smaller render standing in over at its own size, for the compositor to scale, and one of its own width exactly", async () => {
+  it("scales a smaller render up linearly while it stands in, and copies one of its own width exactly", async () => {
     const result = await harness.page.evaluate(async () => {
       const { createElement: h } = await load("react");
       const { createRoot } = await load("react-dom/client");
       const { flushSync } = await load("react-dom");
       const { PageRenderer } = await load("book/renderCache");
       const { PageCanvas } = await load("features/reader/page/PageCanvas");
-
-      // The picture the view handed to its canvas (it draws nothing in the canvas itself), read
-      // at the picture's own size through a canvas of the view's size.
-      const shownPixels = (canvas: HTMLCanvasElement, x: number, y: number, width: number) => {
-        const scratch = document.createElement("canvas");
-        scratch.width = canvas.width;
-        scratch.height = canvas.height;
-        const ctx = scratch.getContext("2d", { willReadFrequently: true })!;
-        ctx.drawImage(canvas, 0, 0);
-        return ctx.getImageData(x, y, width, 1);
-      };
 
       // Grey stripes two pixels wide: a cubic filter rings past both greys at their edges.
       const renderer = new PageRenderer({
@@ -174,12 +152,10 @@ describe("a page's picture on screen", () => {
         );
         await new Promise((r) => setTimeout(r, 0));
         const canvas = container.querySelector("canvas")!;
-        // Drawn at its own size, the picture handed over covers as many pixels as it has.
-        const row = shownPixels(canvas, 0, viewWidth / 2, viewWidth).data;
-        const reds = [...row].filter((_, i) => i % 4 === 0 && row[i + 3] === 255);
+        const row = canvas.getContext("2d")!.getImageData(0, viewWidth / 2, viewWidth, 1).data;
+        const reds = [...row].filter((_, i) => i % 4 === 0);
         return {
           rendered: canvas.dataset.rendered,
-          handed: reds.length,
           low: Math.min(...reds),
           high: Math.max(...reds),
         };
@@ -190,83 +166,8 @@ describe("a page's picture on screen", () => {
       return cases;
     });
     expect(result).toEqual({
-      smaller: { rendered: "40", handed: 40, low: 64, high: 192 },
-      own: { rendered: "80", handed: 80, low: 64, high: 192 },
-    });
-  });
-});
-
-describe("a page's picture and the compositor", () => {
-  it("is handed over once, not copied again at every frame something else on the page moves", async () => {
-    const page = harness.page;
-    await page.evaluate(async () => {
-      const { createElement: h } = await load("react");
-      const { createRoot } = await load("react-dom/client");
-      const { flushSync } = await load("react-dom");
-      const { PageRenderer } = await load("book/renderCache");
-      const { PageCanvas } = await load("features/reader/page/PageCanvas");
-      const renderer = new PageRenderer({
-        renderPage(_page: number, width: number) {
-          const canvas = document.createElement("canvas");
-          canvas.width = width;
-          canvas.height = width * 1.5;
-          canvas.getContext("2d")!.fillRect(0, 0, width, width * 1.5);
-          return { promise: Promise.resolve(canvas), cancel() {} };
-        },
-      });
-      await renderer.request(0, 600, 0);
-      const view = document.body.appendChild(document.createElement("div"));
-      view.id = "view";
-      flushSync(() =>
-        createRoot(view).render(
-          h(PageCanvas, { renderer, page: 0, deviceWidth: 600, deviceHeight: 900 }),
-        ),
-      );
-      // A canvas drawn in place, as the probe's check.
-      const drawn = document.body.appendChild(document.createElement("canvas"));
-      drawn.id = "drawn";
-      drawn.width = 600;
-      drawn.height = 900;
-      drawn.getContext("2d")!.fillRect(0, 0, 600, 900);
-      const mover = document.body.appendChild(document.createElement("div"));
-      mover.id = "mover";
-      mover.style.cssText = "position:fixed;left:0;top:0;width:40px;height:40px;background:red";
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    });
-    const copies = async () => {
-      const cdp = await page.context().newCDPSession(page);
-      const events: { name: string }[] = [];
-      cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as { name: string }[])));
-      await cdp.send("Tracing.start", {
-        traceConfig: { includedCategories: ["blink"] },
-        transferMode: "ReportEvents",
-      });
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            const mover = document.getElementById("mover")!;
-            let n = 0;
-            const step = () => {
-              mover.style.left = `${++n * 3}px`;
-              if (n < 20) requestAnimationFrame(step);
-              else resolve();
-            };
-            requestAnimationFrame(step);
-          }),
-      );
-      const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-      await cdp.send("Tracing.end");
-      await done;
-      await cdp.detach();
-      return events.filter((e) => e.name === "Canvas2DResourceProvider::ProduceCanvasResource")
-        .length;
-    };
-    // The canvas drawn in place is copied at (nearly) every frame; with it gone, nothing is.
-    expect(await copies()).toBeGreaterThanOrEqual(15);
-    await page.evaluate(() => document.getElementById("drawn")!.remove());
-    expect(await copies()).toBe(0);
-    await page.evaluate(() => {
-      for (const id of ["view", "mover"]) document.getElementById(id)!.remove();
+      smaller: { rendered: "40", low: 64, high: 192 },
+      own: { rendered: "80", low: 64, high: 192 },
     });
   });
 });
