@@ -128,9 +128,14 @@ const LAUNCH_WINDOW = { width: 1920, height: 1080, deviceScaleFactor: 2 };
  */
 const PRESS_MS = process.env.DOCUMENTS_PRESS_MS ? Number(process.env.DOCUMENTS_PRESS_MS) : null;
 
-/** One opening: from the click, when it came after the page started, the page's width. */
+/**
+ * One opening: from the click to the frame that shows the sharp page, when it came after the
+ * page started, the page's width.
+ */
 interface LaunchRun {
   ms: number;
+  /** From the click to the sharp page's pixel read back on screen, before its frame (earlier runs' stop). */
+  pixelMs: number;
   clickedAt: number;
   width: number;
   /** From the press, when the button was pressed with the mouse. */
@@ -159,11 +164,20 @@ async function findBook({ title, click }: { title: string; click: boolean }) {
   const times: PressTimes = {};
   (globalThis as { benchPress?: PressTimes }).benchPress = times;
   const once = { capture: true, once: true };
-  button.addEventListener("pointerdown", () => (times.press = performance.now()), once);
+  // The input's own time, not the listener's: a click waits for the main thread to be
+  // dispatched, and work it waits behind is part of its opening.
+  button.addEventListener(
+    "pointerdown",
+    (event) => {
+      times.press = event.timeStamp;
+      performance.mark("bench-press");
+    },
+    once,
+  );
   button.addEventListener(
     "click",
-    () => {
-      times.click = performance.now();
+    (event) => {
+      times.click = event.timeStamp;
       performance.mark("bench-click");
     },
     once,
@@ -173,20 +187,32 @@ async function findBook({ title, click }: { title: string; click: boolean }) {
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
 
-/** Runs in the page once the book is clicked: stops on a pixel read back from its sharp first page. */
+/**
+ * Runs in the page once the book is clicked: waits for its sharp first page on screen (a pixel
+ * read back from it, its canvas visible: a screen made ahead out of sight does not count), then
+ * for the frame that shows it (the task after that frame's animation callbacks, once its paint
+ * and commit are done).
+ */
 async function sharpPage(): Promise<LaunchRun> {
   const times = (globalThis as { benchPress?: PressTimes }).benchPress!;
   for (;;) {
     const canvas = document.querySelector<HTMLCanvasElement>(
       '[data-testid="book"] [data-content-page="0"] canvas',
     );
-    const sharp = canvas && canvas.width > 0 && canvas.dataset.rendered === String(canvas.width);
+    const sharp =
+      canvas &&
+      canvas.width > 0 &&
+      canvas.dataset.rendered === String(canvas.width) &&
+      canvas.checkVisibility({ visibilityProperty: true });
     if (times.click !== undefined && sharp) {
       canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+      const pixel = performance.now();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       performance.mark("bench-painted");
       const now = performance.now();
       return {
         ms: now - times.click,
+        pixelMs: pixel - times.click,
         clickedAt: times.click,
         width: canvas.width,
         ...(times.press === undefined ? {} : { fromPress: now - times.press }),
@@ -215,6 +241,7 @@ async function openBook(page: Page, title: string): Promise<LaunchRun> {
 async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
   const userData = newUserData();
   const again: number[] = [];
+  const againPixel: number[] = [];
   const againFromPress: number[] = [];
   try {
     const setUp = await launchApp({ userData });
@@ -239,6 +266,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
           await app.page.waitForTimeout(500);
           const second = await opening();
           again.push(second.ms);
+          againPixel.push(second.pixelMs);
           if (second.fromPress !== undefined) againFromPress.push(second.fromPress);
         }
         return run;
@@ -259,7 +287,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
     const shown = (r: (typeof firstEver)[number]) =>
       `${r.ms.toFixed(0)} ms (${(r.ms / anchor).toFixed(2)}x; clicked ${r.clickedAt.toFixed(0)} ms after the page started)`;
     console.log(
-      `real app, launch and open a PDF at once, first page at ${width} px: first launch ever ` +
+      `real app, launch and open a PDF at once, first page at ${width} px, to the frame that shows it: first launch ever ` +
         `median ${median(firstEver.map((r) => r.ms)).toFixed(0)} ms ` +
         `(${(median(firstEver.map((r) => r.ms)) / anchor).toFixed(2)}x): ${firstEver.map(shown).join(", ")}; ` +
         `later launches median ${median(later.map((r) => r.ms)).toFixed(0)} ms ` +
@@ -267,6 +295,13 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         `the same book opened again in a later launch median ${median(again).toFixed(0)} ms ` +
         `(${(median(again) / anchor).toFixed(2)}x); ` +
         `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
+    );
+    const pixel = (runs: typeof later) =>
+      `median ${median(runs.map((r) => r.pixelMs)).toFixed(0)} ms (${runs.map((r) => r.pixelMs.toFixed(0)).join(", ")})`;
+    console.log(
+      `to the sharp page's pixel read back on screen, before its frame: first launch ever ` +
+        `${pixel(firstEver)}, later launches ${pixel(later)}, the same book again median ` +
+        `${median(againPixel).toFixed(0)} ms`,
     );
     if (PRESS_MS !== null) {
       const fromPress = (runs: typeof later) =>
@@ -309,13 +344,15 @@ const SHOWN_THREADS = new Set(["CrRendererMain", "DedicatedWorker thread", "Comp
 const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
 
 /**
- * From the click to the painted page, per thread of the window's renderer: the outermost events
- * of at least 1 ms under the task wrappers, in order, with their start after the click.
+ * From the click (or the press, when the button was pressed) to the painted page, per thread of
+ * the window's renderer: the outermost events of at least 1 ms under the task wrappers, in
+ * order, with their start after the click (or the press).
  */
 function printTrace(events: TraceEvent[], launch: number) {
-  const click = events.find((e) => e.name === "bench-click");
+  const clicked = events.find((e) => e.name === "bench-click");
+  const click = events.find((e) => e.name === "bench-press") ?? clicked;
   const painted = events.find((e) => e.name === "bench-painted");
-  if (!click || !painted) return console.log("trace: no marks");
+  if (!click || !clicked || !painted) return console.log("trace: no marks");
   const file = process.env.DOCUMENTS_TRACE_FILE;
   if (file) writeFileSync(file.replace(/(\.json)?$/, `-${launch + 1}$1`), JSON.stringify(events));
   const names = new Map<string, string>();
@@ -329,7 +366,12 @@ function printTrace(events: TraceEvent[], launch: number) {
     const key = `${e.pid}:${e.tid}`;
     threads.set(key, [...(threads.get(key) ?? []), e]);
   }
-  console.log(`trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the click`);
+  console.log(
+    `trace: ${((painted.ts - click.ts) / 1000).toFixed(0)} ms from the ` +
+      (click === clicked
+        ? "click"
+        : `press (the click's listener at ${((clicked.ts - click.ts) / 1000).toFixed(0)} ms)`),
+  );
   for (const [key, list] of threads) {
     if (!SHOWN_THREADS.has(names.get(key) ?? "")) continue;
     list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);

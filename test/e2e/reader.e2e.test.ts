@@ -33,6 +33,7 @@ interface BookRecord {
   metadataStatus: string;
   progressPage: number | null;
   pageCount: number | null;
+  lastOpenedAt: number | null;
 }
 
 const spreadOf = async (page: Page) => (await shown(page)).spread;
@@ -340,6 +341,97 @@ describe("the reading screen", () => {
     await reader(page).waitFor({ state: "detached" });
     await expect.poll(() => dbProgress(id)!.page, { interval: 20 }).toBe(2);
     expect(dbProgress(id)!.at - committedAt).toBeLessThan(200);
+  });
+
+  describe("a press on a book, whose reading screen is made out of sight until its click", () => {
+    const openButton = () => page.getByRole("button", { name: new RegExp(`^Ler ${PDF_TITLE}`) });
+    const staged = () => page.locator('[data-testid="reader"][data-staged]');
+    /** Waits for the screen made at the press to have its first page drawn, out of sight. */
+    async function drawnOutOfSight() {
+      await staged()
+        .locator("[data-content-page] canvas[data-rendered]")
+        .first()
+        .waitFor({ state: "attached", timeout: 15_000 });
+      expect(await staged().evaluate((e) => e.checkVisibility({ visibilityProperty: true }))).toBe(
+        false,
+      );
+      expect(await page.locator(".library-route").getAttribute("aria-hidden")).toBeNull();
+    }
+    /** What a press alone must leave as it was: the book's record (its history) and saved page. */
+    const records = async (id: string) => ({
+      book: (await call<BookRecord[]>(page, "library", "listBooks")).find((b) => b.id === id),
+      progress: dbProgress(id),
+    });
+
+    it.each([
+      // 30 px aside, within its own slot: past the shelf's drag threshold, so the book is dragged.
+      ["becomes a drag", { from: 0.5, by: 30, dragged: true }],
+      // 4 px below the button's edge: under the drag threshold, let go off the button.
+      ["is let go off the button", { from: 1, by: 4, dragged: false }],
+    ])(
+      "ends with nothing left when the press %s: no screen, no history, no saved page",
+      async (_, { from, by, dragged }) => {
+        await toShelf(page);
+        const id = ids[PDF_TITLE]!;
+        const before = await records(id);
+        const box = (await openButton().boundingBox())!;
+        const at = {
+          x: box.x + box.width / 2,
+          y: box.y + Math.min(box.height * from, box.height - 1),
+        };
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await drawnOutOfSight();
+        // Longer than the reading page's save delay and the shelf's long press.
+        await page.waitForTimeout(500);
+        if (dragged) {
+          await page.mouse.move(at.x + by, at.y, { steps: 10 });
+          await expect
+            .poll(() => page.locator('[data-testid="shelf-book"][data-dragging]').count())
+            .toBe(1);
+          // Gone as the drag starts, before its release.
+          await expect.poll(() => reader(page).count()).toBe(0);
+        } else {
+          await page.mouse.move(at.x, at.y + by);
+        }
+        await page.mouse.up();
+        await expect.poll(() => reader(page).count()).toBe(0);
+        await page.waitForTimeout(500);
+        expect(await reader(page).count()).toBe(0);
+        expect(await page.locator(".library-route").getAttribute("aria-hidden")).toBeNull();
+        expect(await records(id)).toEqual(before);
+      },
+    );
+
+    it("opens by the space bar, its screen made while the key is held, and by Enter", async () => {
+      await toShelf(page);
+      const id = ids[PDF_TITLE]!;
+      const saved = dbProgress(id)!.page;
+      const before = (await records(id)).book!.lastOpenedAt ?? 0;
+      await openButton().focus();
+      await page.keyboard.down(" ");
+      await drawnOutOfSight();
+      expect((await records(id)).book!.lastOpenedAt ?? 0).toBe(before);
+      await page.keyboard.up(" ");
+      await book(page).waitFor();
+      expect(await reader(page).getAttribute("data-staged")).toBeNull();
+      await expect
+        .poll(() => page.locator(".library-route").getAttribute("aria-hidden"))
+        .toBe("true");
+      // Recorded once shown, at the saved page: the held space bar turned nothing.
+      await expect
+        .poll(async () => (await records(id)).book!.lastOpenedAt ?? 0)
+        .toBeGreaterThan(before);
+      expect((await shown(page)).pages).toContain(saved);
+      await backToShelf();
+
+      await openButton().focus();
+      await page.keyboard.press("Enter");
+      await book(page).waitFor();
+      expect(await reader(page).getAttribute("data-staged")).toBeNull();
+      expect((await shown(page)).pages).toContain(saved);
+      await backToShelf();
+    });
   });
 
   it("builds a selectable text layer of a PDF page that holds the page's text", async () => {

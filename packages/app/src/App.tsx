@@ -54,15 +54,19 @@ function prepare(base: Platform): Shared {
 function useRoute(store: LibraryStore, platform: Pick<Platform, "releaseMemory">) {
   const [route, setRoute] = useState<Route>(LIBRARY_ROUTE);
   const [closes, setCloses] = useState(0);
+  /** The book pressed on the shelf, whose reading screen is made out of sight until its click. */
+  const [staged, setStaged] = useState<string | null>(null);
   const openBook = useCallback((bookId: string) => {
     // While the shelf is still shown, so the animation finds the book's cover on it.
     playBookOpening(bookId);
     setRoute({ name: "reader", bookId });
+    setStaged(null);
   }, []);
   /** For the reading screen's close: back to the shelf, which re-reads the book's progress. */
   const closeBook = useCallback(
     (bookId: string) => {
       setRoute(LIBRARY_ROUTE);
+      setStaged(null);
       setCloses((n) => n + 1);
       store
         .getState()
@@ -79,7 +83,7 @@ function useRoute(store: LibraryStore, platform: Pick<Platform, "releaseMemory">
     const timer = setTimeout(release, RELEASE_AFTER_CLOSE_MS);
     return () => clearTimeout(timer);
   }, [closes, route, platform]);
-  return { route, openBook, closeBook };
+  return { route, openBook, closeBook, staged, stageBook: setStaged };
 }
 
 export function App({ platform }: { platform: Platform }) {
@@ -87,6 +91,8 @@ export function App({ platform }: { platform: Platform }) {
   const theme = useTheme(shared.platform.library);
   const nav = useRoute(shared.store, shared.platform);
   const onLibrary = nav.route.name === "library";
+  // The screen made at a press is the one its click shows: the same element, kept mounted.
+  const readerId = nav.route.name === "reader" ? nav.route.bookId : nav.staged;
   // The first check of the window: what was reached before, or while it was closed.
   useEffect(() => shared.watcher.schedule(FIRST_CHECK_MS), [shared.watcher]);
 
@@ -104,14 +110,17 @@ export function App({ platform }: { platform: Platform }) {
               theme={theme.pref}
               onThemeChange={theme.choose}
               onOpenBook={nav.openBook}
+              onStageBook={nav.stageBook}
               active={onLibrary}
             />
           </div>
-          {nav.route.name === "reader" && (
+          {readerId !== null && (
             <ReaderScreen
-              bookId={nav.route.bookId}
+              key={readerId}
+              bookId={readerId}
               onClose={nav.closeBook}
               plugins={READER_PLUGINS}
+              shown={!onLibrary}
             />
           )}
           <AchievementToasts watcher={shared.watcher} place={nav.route.name} />

@@ -120,6 +120,7 @@ beforeAll(async () => {
             window.pressLog.push(`press ${book.id}`);
             afterRelease(() => window.pressLog.push("released"));
           },
+          onDragStart: (book: { id: string }) => window.pressLog.push(`drag ${book.id}`),
         },
       );
     window.pressLog = [];
@@ -380,29 +381,32 @@ describe("a press on a book", () => {
 
   it.each([
     ["a click", "open", ["press p", "open p", "released"]],
-    ["a drag", "drag", ["press p", "released"]],
+    ["a drag", "drag", ["press p", "drag p", "released"]],
     ["the other button", "right", []],
     ["its favourite button", "favourite", []],
     ["the space bar", "space", ["press p", "open p", "released"]],
-  ] as const)("tells the shelf of %s, and of its end after any click", async (_, how, told) => {
-    await page.evaluate(() => {
-      window.showBooks([{ id: "p", picture: false, favorite: false }]);
-      window.pressLog = [];
-    });
-    const at = await center(open);
-    if (how === "space") {
-      await page.locator(open).first().focus();
-      await page.keyboard.press(" ");
-    } else if (how === "favourite") {
-      await page.locator('[data-book-drop="p"] [aria-pressed]').first().click();
-    } else {
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down({ button: how === "right" ? "right" : "left" });
-      if (how === "drag") await page.mouse.move(at.x + 60, at.y + 40, { steps: 5 });
-      await page.mouse.up({ button: how === "right" ? "right" : "left" });
-    }
-    await page.waitForTimeout(50);
-    expect(await page.evaluate(() => window.pressLog)).toEqual(told);
-    await page.keyboard.press("Escape");
-  });
+  ] as const)(
+    "tells the shelf of %s, of a drag as it starts, and of its end after any click",
+    async (_, how, told) => {
+      await page.evaluate(() => {
+        window.showBooks([{ id: "p", picture: false, favorite: false }]);
+        window.pressLog = [];
+      });
+      const at = await center(open);
+      if (how === "space") {
+        await page.locator(open).first().focus();
+        await page.keyboard.press(" ");
+      } else if (how === "favourite") {
+        await page.locator('[data-book-drop="p"] [aria-pressed]').first().click();
+      } else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down({ button: how === "right" ? "right" : "left" });
+        if (how === "drag") await page.mouse.move(at.x + 60, at.y + 40, { steps: 5 });
+        await page.mouse.up({ button: how === "right" ? "right" : "left" });
+      }
+      await page.waitForTimeout(50);
+      expect(await page.evaluate(() => window.pressLog)).toEqual(told);
+      await page.keyboard.press("Escape");
+    },
+  );
 });

@@ -36,6 +36,8 @@ export interface BookshelfProps {
   onDropOnShelf: (book: Book, shelfId: string) => void;
   onShelfHover: (shelfId: string | null) => void;
   onReorderHint: () => void;
+  /** A press has become a drag of this book: what its press started ends. */
+  onDragStart?: (book: Book) => void;
 }
 
 function scrollParent(element: HTMLElement): HTMLElement | null {

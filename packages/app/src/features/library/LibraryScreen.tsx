@@ -37,7 +37,7 @@ import { ShelfNameDialog } from "./ShelfNameDialog";
 import { ALL_TAB, ShelfTabs } from "./ShelfTabs";
 import { ShelfView } from "./ShelfView";
 import { dragEndedWithin } from "./useBookDrag";
-import { dropUnkeptOpening, openAhead } from "../reader/open/bookSession";
+import { canStage, dropUnkeptOpening, openAhead } from "../reader/open/bookSession";
 import { afterRelease } from "./afterRelease";
 import { useFileDrop } from "./useFileDrop";
 import { countByFilter, onShelf, prepareSearch, shelfCounts, sortBooks } from "./view";
@@ -49,6 +49,11 @@ export interface LibraryScreenProps {
   theme: ThemePref;
   onThemeChange: (next: ThemePref) => void;
   onOpenBook: (bookId: string) => void;
+  /**
+   * A book pressed, whose reading screen may be made out of sight before its click; null once
+   * the press ends without one.
+   */
+  onStageBook?: (bookId: string | null) => void;
   /** False while a book is open: the screen stays, hidden, with its shortcuts and drops off. */
   active: boolean;
 }
@@ -86,7 +91,13 @@ type NameDialog = { mode: "create" } | { mode: "rename"; shelf: Shelf } | null;
 /** The open sync dialog; a new pairing link makes a fresh one, under a new key. */
 type SyncOpen = { mode: SyncMode; link: string; key: number } | null;
 
-export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: LibraryScreenProps) {
+export function LibraryScreen({
+  theme,
+  onThemeChange,
+  onOpenBook,
+  onStageBook,
+  active,
+}: LibraryScreenProps) {
   const platform = usePlatform();
   const store = useLibraryStore();
   // The actions never change; only the data parts are subscribed to.
@@ -161,15 +172,21 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
     [actions, store, onOpenBook, platform],
   );
 
-  // A press on a book starts opening it; the click that follows keeps it, anything else ends it.
+  // A press on a book starts opening it, and a PDF or comic has its reading screen made out of
+  // sight; the click that follows shows it, anything else (a drag, a release elsewhere) ends it.
+  const endPress = useCallback(() => {
+    dropUnkeptOpening();
+    onStageBook?.(null);
+  }, [onStageBook]);
   const pressBook = useCallback(
     (book: Book) => {
       const current = store.getState().books.find((b) => b.id === book.id) ?? book;
       if (current.metadataStatus !== "ready") return;
       openAhead(platform, current, false);
-      afterRelease(dropUnkeptOpening);
+      if (canStage(current)) onStageBook?.(current.id);
+      afterRelease(endPress);
     },
-    [store, platform],
+    [store, platform, onStageBook, endPress],
   );
 
   const selectBook = useCallback((book: Book) => setSelectedId(book.id), []);
@@ -305,6 +322,7 @@ export function LibraryScreen({ theme, onThemeChange, onOpenBook, active }: Libr
         onDropOnShelf={onDropOnShelf}
         onShelfHover={setDropShelf}
         onReorderHint={onReorderHint}
+        onDragStart={endPress}
       />
     );
   }

@@ -19,6 +19,8 @@ export interface BookDragInputs {
   onDropOnShelf: (book: Book, shelfId: string) => void;
   onShelfHover: (shelfId: string | null) => void;
   onReorderHint: () => void;
+  /** A press has become a drag of this book. */
+  onDragStart?: (book: Book) => void;
 }
 
 interface DragRecord {
@@ -122,6 +124,7 @@ export function useBookDrag(inputs: BookDragInputs): BookDrag {
       record.active = true;
       record.ghost = makeGhost(slot, record.start);
       setDraggingId(record.book.id);
+      latest.current.onDragStart?.(record.book);
       if (record.touch) navigator.vibrate?.(12);
     },
     [end],

@@ -71,6 +71,8 @@ export interface ReaderProps {
   /** The stage's size if it was measured just before the reader mounts. */
   stageSize?: ElementSize | null;
   plugins?: ReaderPlugins;
+  /** False while the screen is made ahead, out of sight: no keys, no saving, no tip. */
+  shown?: boolean;
 }
 
 interface Focus {
@@ -98,6 +100,7 @@ export function Reader(props: ReaderProps) {
   const platform = usePlatform();
   const plugins = props.plugins ?? NO_PLUGINS;
   const n = pdf.pageCount;
+  const onShow = props.shown ?? true;
 
   const [sound] = useState(() => new PageSound());
   const rendererNow = useRef(renderer);
@@ -307,10 +310,11 @@ export function Reader(props: ReaderProps) {
     platform.library,
     book.id,
     readingPage(spread, focus?.page ?? null),
+    onShow,
   );
-  const tip = useFlipTip(platform.library, controller, n, turned);
+  const tip = useFlipTip(platform.library, controller, n, turned, onShow);
   dismissTip.current = tip.dismiss;
-  useReviewSignals(platform, ready && count > 1 && idx === count - 1);
+  useReviewSignals(platform, ready && count > 1 && idx === count - 1, onShow);
   const smallText = useSmallText(FocusView !== undefined, pdf, shown, w, crop);
 
   const jumpTo = useCallback(
@@ -395,6 +399,7 @@ export function Reader(props: ReaderProps) {
     },
     actions,
     setHover,
+    shown: onShow,
   });
 
   const changeEpubStyle = (style: EpubStyle) => {

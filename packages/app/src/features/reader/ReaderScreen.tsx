@@ -17,26 +17,47 @@ export interface ReaderScreenProps {
   bookId: string;
   onClose(bookId: string): void;
   plugins?: ReaderPlugins;
+  /**
+   * False for a screen made at a press on the book, before its click: laid out and drawn out of
+   * sight, taking no input and recording nothing, until it is shown or unmounted.
+   */
+  shown?: boolean;
 }
 
-export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
+export function ReaderScreen({ bookId, onClose, plugins, shown = true }: ReaderScreenProps) {
   const platform = usePlatform();
   const store = useContext(LibraryStoreContext);
   const shelfBook = useCallback(
     (id: string) => store?.getState().books.find((b) => b.id === id) ?? null,
     [store],
   );
-  const { state, restyling, setEpubStyle } = useOpenBook(platform, bookId, undefined, shelfBook);
+  const { state, restyling, setEpubStyle } = useOpenBook(
+    platform,
+    bookId,
+    undefined,
+    shelfBook,
+    shown,
+  );
   // Here, so that the sheet stays open when a new pagination replaces the Reader.
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const [escapeLayers] = useState(() => new EscapeLayers());
+  useLayoutEffect(() => {
+    escapeLayers.paused = !shown;
+  }, [escapeLayers, shown]);
   const close = useCallback(() => onClose(bookId), [onClose, bookId]);
   const stage = useStageWhileLoading(state.status === "loading");
 
   return (
     <ReaderEscapeContext value={escapeLayers}>
-      <div ref={root} className="reader" data-testid="reader">
+      <div
+        ref={root}
+        className={shown ? "reader" : "reader is-staged"}
+        data-testid="reader"
+        data-staged={shown ? undefined : ""}
+        aria-hidden={shown ? undefined : true}
+        inert={!shown}
+      >
         {state.status === "loading" && (
           <>
             <div ref={stage.probe} className="reader__stage" aria-hidden="true" />
@@ -67,6 +88,7 @@ export function ReaderScreen({ bookId, onClose, plugins }: ReaderScreenProps) {
             restyling={restyling}
             onEpubStyle={setEpubStyle}
             plugins={plugins}
+            shown={shown}
           />
         )}
       </div>

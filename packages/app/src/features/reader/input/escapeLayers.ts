@@ -29,6 +29,8 @@ interface Layer {
 export class EscapeLayers {
   #layers: Layer[] = [];
   #joined = 0;
+  /** Set while the screen is not on show: no layer takes a key. */
+  paused = false;
 
   /** Adds a layer above the open ones of its rank; the answer removes it. */
   join(rank: number, take: EscapeTaker): () => void {
@@ -42,6 +44,7 @@ export class EscapeLayers {
 
   /** Offers the key from the topmost layer down; whether one took it. */
   offer(event: KeyboardEvent): boolean {
+    if (this.paused) return false;
     const top = [...this.#layers].sort((a, b) => b.rank - a.rank || b.order - a.order);
     return top.some((layer) => layer.take(event));
   }

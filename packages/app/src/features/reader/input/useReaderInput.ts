@@ -34,6 +34,8 @@ export interface ReaderInputOptions {
   keys: KeyContext;
   actions: ReaderActions;
   setHover(zone: HoverZone | null): void;
+  /** False while the screen is not on show: keys are not the reader's. */
+  shown?: boolean;
 }
 
 export interface BookPointerHandlers {
@@ -203,7 +205,8 @@ export function useReaderInput(options: ReaderInputOptions): BookPointerHandlers
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      const { annotations, keys, actions } = latest.current;
+      const { annotations, keys, actions, shown } = latest.current;
+      if (shown === false) return;
       const action = readerKey(
         {
           key: event.key,

@@ -80,6 +80,8 @@ interface Setup {
   answer?: Promise<void>;
   /** A PDF's reading of a page asked to be prepared. */
   reading?: () => Promise<void>;
+  /** The screen is made at a press, out of sight, from the shelf's copy (`known`). */
+  staged?: boolean;
   /** What the platform answers for the window's resident memory; absent: no such call. */
   resident?: number;
 }
@@ -92,9 +94,12 @@ function setup({
   answer,
   reading = async () => {},
   resident,
+  staged = false,
 }: Setup = {}) {
   const failing = [...failingGiven];
   const log: string[] = [];
+  /** The openings the library recorded (its history). */
+  const recorded: string[] = [];
   const store = new Map(Object.entries(prefs));
   let record: Book | null = book ? bookOf({ id: "b", filePath: "books/b.epub", ...book }) : null;
   /** Each listed call fails once. */
@@ -116,6 +121,7 @@ function setup({
     fileUrl: (path: string) => `virelha://files/${path}`,
     library: {
       openBook: async () => {
+        recorded.push("openBook");
         await answer;
         if (!record) throw new Error("Livro não encontrado");
         return record;
@@ -180,6 +186,7 @@ function setup({
   };
   const states: OpenBookState[] = [];
   const restyling: boolean[] = [];
+  const shelfCopy = known ? bookOf({ id: "b", filePath: "books/b.epub", ...known }) : null;
   const session = new BookSession(
     platform,
     "b",
@@ -188,7 +195,8 @@ function setup({
       restyling: (on) => restyling.push(on),
     },
     deps,
-    known ? bookOf({ id: "b", filePath: "books/b.epub", ...known }) : null,
+    shelfCopy,
+    staged ? shelfCopy : null,
   );
   const ready = () =>
     states.filter((s) => s.status === "ready").at(-1) as Extract<
@@ -208,6 +216,7 @@ function setup({
     book: () => record,
     platform,
     deps,
+    recorded,
   };
 }
 
@@ -408,6 +417,74 @@ describe("opening a book", () => {
       openAhead(t.platform, shelf(), true, t.deps);
       await t.session.open();
       expect(t.ready().pdf).toBe(t.others[1]);
+      expect(t.others[0]!.destroy).toHaveBeenCalled();
+    });
+  });
+
+  describe("a screen made at a press, out of sight, and shown by its click", () => {
+    const pdf = { filePath: "books/b.pdf", fileSize: 900, progressPage: 1 };
+    const shelf = () => bookOf({ id: "b", ...pdf });
+
+    it("opens and prepares the shelf's copy without recording the opening, which its showing records", async () => {
+      const t = setup({ book: pdf, known: pdf, staged: true });
+      openAhead(t.platform, shelf(), false, t.deps);
+      await t.session.open();
+      expect(t.log).toEqual(["openOther virelha://files/books/b.pdf", "prepare 1", "prepare 2"]);
+      expect(t.ready().book.progressPage).toBe(1);
+      expect(t.recorded).toEqual([]);
+      // The click keeps the screen's opening and starts none of its own.
+      openAhead(t.platform, shelf(), true, t.deps);
+      await expect(t.session.show()).resolves.toBe(true);
+      expect(t.recorded).toEqual(["openBook"]);
+      expect(t.log.filter((l) => l.startsWith("openOther"))).toHaveLength(1);
+      expect(t.others[0]!.destroy).not.toHaveBeenCalled();
+      // Shown once: a second showing records nothing more.
+      await t.session.show();
+      expect(t.recorded).toEqual(["openBook"]);
+    });
+
+    it("destroys its document and records nothing when the press ends without a click, even mid-opening", async () => {
+      const done = setup({ book: pdf, known: pdf, staged: true });
+      openAhead(done.platform, shelf(), false, done.deps);
+      await done.session.open();
+      done.session.close();
+      dropUnkeptOpening();
+      expect(done.others[0]!.destroy).toHaveBeenCalled();
+      expect(done.renderers[0]!.destroy).toHaveBeenCalled();
+
+      let read!: () => void;
+      const midway = setup({
+        book: pdf,
+        known: pdf,
+        staged: true,
+        reading: () => new Promise((go) => (read = go)),
+      });
+      const opening = midway.session.open();
+      await vi.waitFor(() => expect(midway.log).toContain("prepare 1"));
+      midway.session.close();
+      read();
+      await opening;
+      expect(midway.others[0]!.destroy).toHaveBeenCalled();
+      expect(midway.states.map((s) => s.status)).toEqual(["loading"]);
+      for (const t of [done, midway]) {
+        expect(t.recorded).toEqual([]);
+        expect(t.log.filter((l) => l.startsWith("set "))).toEqual([]);
+      }
+      // Gone with it: the next press of the book opens it again.
+      openAhead(done.platform, shelf(), false, done.deps);
+      expect(done.log.filter((l) => l.startsWith("openOther"))).toHaveLength(2);
+      dropOpening();
+    });
+
+    it.each([
+      ["names another file", { book: { ...pdf, filePath: "books/novo.pdf" } }],
+      ["has another reading page", { book: { ...pdf, progressPage: 7 } }],
+      ["no longer has the book", { book: null }],
+    ])("asks to be opened again when the library's answer at the click %s", async (_, given) => {
+      const t = setup({ ...given, known: pdf, staged: true });
+      await t.session.open();
+      await expect(t.session.show()).resolves.toBe(false);
+      t.session.close();
       expect(t.others[0]!.destroy).toHaveBeenCalled();
     });
   });

@@ -122,6 +122,9 @@ interface Ahead {
 /** The one opening started before its reading screen, if any. */
 let ahead: Ahead | null = null;
 
+/** The book of a reading screen made at a press and not yet shown, which opens its own copy. */
+let staged: Book | null = null;
+
 /**
  * How long an opening started ahead waits for its reading screen before it ends (a press held
  * that long, a click whose screen never came).
@@ -141,6 +144,7 @@ export function openAhead(
   deps: SessionDeps = browserSessionDeps,
 ): void {
   if (formatOfPath(book.filePath) === "epub") return dropOpening();
+  if (staged && staged.id === book.id && sameFile(staged, book)) return;
   const current = ahead;
   if (
     current &&
@@ -190,9 +194,13 @@ function takeOpening(book: Book | null, deps: SessionDeps): Promise<BookDocument
   return current.opening;
 }
 
+/** Whether a book can be opened for a reading screen not yet shown: a PDF or comic. */
+export const canStage = (book: Book): boolean => formatOfPath(book.filePath) !== "epub";
+
 export class BookSession {
   private current: Current | null = null;
   private closed = false;
+  private failed = false;
   private version = 0;
   /** The window's resident memory as the opening began (0 when unknown), for the render caches. */
   private baseline: Promise<number> = Promise.resolve(0);
@@ -204,7 +212,33 @@ export class BookSession {
     private readonly deps: SessionDeps = browserSessionDeps,
     /** The shelf's copy of the book, if it has one: a PDF or comic then opens at once. */
     private readonly known: Book | null = null,
-  ) {}
+    /**
+     * Opened for a screen not shown yet (made at a press): the shelf's copy is opened and drawn,
+     * and nothing is recorded of the book until `show`.
+     */
+    private stagedFor: Book | null = null,
+  ) {
+    if (stagedFor) staged = stagedFor;
+  }
+
+  /**
+   * The screen made at a press is shown: the opening is recorded. Answers false when the
+   * library's answer does not match the copy opened (another file or reading page) or fails,
+   * and the opening must be made again.
+   */
+  async show(): Promise<boolean> {
+    const shelf = this.stagedFor;
+    if (!shelf) return true;
+    this.stagedFor = null;
+    if (staged === shelf) staged = null;
+    if (this.failed) return false;
+    try {
+      const book = await this.platform.library.openBook(this.bookId);
+      return sameFile(shelf, book) && book.progressPage === shelf.progressPage;
+    } catch {
+      return false;
+    }
+  }
 
   async open(): Promise<void> {
     // Read before anything of the book is: what the window holds beyond it is the book's.
@@ -217,7 +251,7 @@ export class BookSession {
     try {
       let book: Book;
       try {
-        book = await lib.openBook(this.bookId);
+        book = this.stagedFor ?? (await lib.openBook(this.bookId));
       } catch (error) {
         discard(early);
         throw error;
@@ -276,6 +310,7 @@ export class BookSession {
       if (document && this.current?.document !== document) {
         await document.destroy().catch(() => {});
       }
+      this.failed = true;
       this.publish({ status: "error", message: messageOf(error) });
     }
   }
@@ -341,6 +376,7 @@ export class BookSession {
   /** Stops the running open and destroys the document and render cache on show. */
   close(): void {
     this.closed = true;
+    if (this.stagedFor && staged === this.stagedFor) staged = null;
     const current = this.current;
     this.current = null;
     if (!current) return;

@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import type { Book } from "@tessavo/core/domain/library";
 import { normalizeEpubStyle } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
-import { BookSession } from "./bookSession";
+import { BookSession, canStage } from "./bookSession";
 import type { OpenBookState, SessionDeps, SessionPlatform } from "./bookSession";
 import { EPUB_STYLE_PREF } from "./restyle";
 
@@ -17,12 +17,17 @@ export interface OpenBook {
   setEpubStyle(style: EpubStyle): Promise<void>;
 }
 
-/** `shelfBook`: the shelf's copy of a book by id, if it has one. */
+/**
+ * `shelfBook`: the shelf's copy of a book by id, if it has one. `shown` false: the screen was
+ * made at a press and is not on show; its book is opened from the shelf's copy and recorded as
+ * opened only once shown.
+ */
 export function useOpenBook(
   platform: SessionPlatform,
   bookId: string,
   deps?: SessionDeps,
   shelfBook?: (id: string) => Book | null,
+  shown = true,
 ): OpenBook {
   const [state, setState] = useState<OpenBookState>(LOADING);
   const [restyling, setRestyling] = useState(false);
@@ -30,20 +35,32 @@ export function useOpenBook(
   // Read when a book opens; a new copy on the shelf does not open it again.
   const shelf = useRef(shelfBook);
   shelf.current = shelfBook;
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  /** One more each time the opening is made again (a staged copy the library disowned). */
+  const [attempt, setAttempt] = useState(0);
+  // Out of sight, only a shelf's PDF or comic is opened: anything else waits to be shown, as
+  // its opening is recorded (an EPUB's may also store its pagination).
+  const known = shelfBook?.(bookId) ?? null;
+  const waiting = !shown && !(known !== null && canStage(known));
 
   useEffect(() => {
+    if (waiting) return;
     setState(LOADING);
     setRestyling(false);
     // An open book is mounted at once, and its effects run in the same task, so the pages on
     // show are asked for, and drawn, before the next frame.
     const publish = (next: OpenBookState) =>
       next.status === "ready" ? flushSync(() => setState(next)) : setState(next);
+    const known = shelf.current?.(bookId) ?? null;
+    const staged = !shownNow.current && known !== null && canStage(known) ? known : null;
     const opened = new BookSession(
       platform,
       bookId,
       { state: publish, restyling: setRestyling },
       deps,
-      shelf.current?.(bookId) ?? null,
+      known,
+      staged,
     );
     session.current = opened;
     void opened.open();
@@ -51,7 +68,15 @@ export function useOpenBook(
       opened.close();
       if (session.current === opened) session.current = null;
     };
-  }, [platform, bookId, deps]);
+  }, [platform, bookId, deps, attempt, waiting]);
+
+  useEffect(() => {
+    const opened = session.current;
+    if (!shown || !opened) return;
+    void opened.show().then((kept) => {
+      if (!kept && session.current === opened) setAttempt((n) => n + 1);
+    });
+  }, [shown, attempt]);
 
   const setEpubStyle = useCallback(
     (style: EpubStyle) =>

@@ -25,11 +25,13 @@ export function useFlipTip(
   controller: FlipController,
   pageCount: number,
   turned: RefObject<boolean>,
+  /** Off while the screen is not on show. */
+  shown = true,
 ): FlipTipState {
   const [on, setOn] = useState(false);
   const tip = useRef<FlipTip | null>(null);
   useEffect(() => {
-    if (pageCount < 2) return;
+    if (pageCount < 2 || !shown) return;
     const flipTip = new FlipTip({
       clock: browserClock(),
       readSeen: () => library.getPreference(FLIP_TIP_PREF),
@@ -46,7 +48,7 @@ export function useFlipTip(
       flipTip.dispose();
       tip.current = null;
     };
-  }, [library, controller, pageCount, turned]);
+  }, [library, controller, pageCount, turned, shown]);
   const [state] = useState<Pick<FlipTipState, "dismiss">>(() => ({
     dismiss: () => tip.current?.dismiss(),
   }));
@@ -85,13 +87,14 @@ export function useSmallText(
   return small;
 }
 
-/** A reading day at mount, and a finished book when its last spread shows. */
-export function useReviewSignals(platform: Platform, atEnd: boolean): void {
+/** A reading day once shown, and a finished book when its last spread shows. */
+export function useReviewSignals(platform: Platform, atEnd: boolean, shown = true): void {
   useEffect(() => {
-    if (!platform.storeReview) return;
+    if (!platform.storeReview || !shown) return;
     updateReview(platform.library, (s) => withReadingDay(s, new Date())).catch(() => {});
-  }, [platform]);
+  }, [platform, shown]);
   useEffect(() => {
-    if (atEnd && platform.storeReview) updateReview(platform.library, withFinished).catch(() => {});
-  }, [atEnd, platform]);
+    if (atEnd && shown && platform.storeReview)
+      updateReview(platform.library, withFinished).catch(() => {});
+  }, [atEnd, platform, shown]);
 }

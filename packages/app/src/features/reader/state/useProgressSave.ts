@@ -8,9 +8,13 @@ export function useProgressSave(
   library: Pick<LibraryApi, "saveProgress">,
   bookId: string,
   page: number,
+  /** Off while the screen is not on show: its page is not the reader's yet. */
+  on = true,
 ): ProgressSaver {
   const [saver] = useState(() => new ProgressSaver((p) => library.saveProgress(bookId, p)));
-  useEffect(() => saver.change(page), [saver, page]);
+  useEffect(() => {
+    if (on) saver.change(page);
+  }, [saver, page, on]);
   useEffect(() => {
     const flush = () => void saver.flush();
     const onVisibility = () => {
