@@ -10,7 +10,9 @@
 // n times into each field, alternately, and pools the keys (the trace covers the first round);
 // LIBRARY_TRACE=bare traces the bare field's keys instead and prints their mean phases;
 // LIBRARY_TRACE_INVALIDATIONS=1 adds what invalidated style and layout, with their stacks (slow).
-// LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board.
+// LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board; LIBRARY_TRACE_ROUND=n
+// traces the n-th round instead of the first (its keys are then the ones listed as slowest);
+// LIBRARY_COVER_WIDTH=px sizes the picture covers (200 unless told; 0: none, all cloth).
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -33,6 +35,9 @@ const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 48;
 const ROUNDS = Math.max(1, Number(process.env.LIBRARY_ROUNDS ?? 1));
 const SCROLL_ROWS = Number(process.env.LIBRARY_SCROLL_ROWS ?? 0);
+const TRACE_ROUND = Math.max(1, Number(process.env.LIBRARY_TRACE_ROUND ?? 1));
+/** The picture covers' width (their height is 1.5 times it); 0 leaves every book a cloth cover. */
+const COVER_W = Number(process.env.LIBRARY_COVER_WIDTH ?? 200);
 
 const TITLE_WORDS = [
   "Memórias",
@@ -106,11 +111,11 @@ export async function seedLibrary(userData: string) {
     for (let i = 0; i < BOOKS; i++) {
       const { id, title, author, publisher } = seedRow(i);
       let cover: string | null = null;
-      if (i % COVER_EVERY === 0) {
+      if (COVER_W > 0 && i % COVER_EVERY === 0) {
         cover = `covers/${id}.png`;
         const picture = pagePicture({
-          width: 200,
-          height: 300,
+          width: COVER_W,
+          height: Math.round(COVER_W * 1.5),
           label: String(i % 1000),
           background: [(i * 37) % 256, (i * 91) % 256, (i * 53) % 256],
         });
@@ -599,26 +604,37 @@ async function main() {
       // A trace costs time of its own: asked for only when the phases are wanted, of the shelf's
       // keys or (LIBRARY_TRACE=bare) of the bare field's.
       const traceBare = process.env.LIBRARY_TRACE === "bare";
-      const stopBare = traceBare ? await traceApp(app) : null;
-      const bare = await typeQuery(app, "bare", books);
-      const bareEvents = stopBare ? await stopBare() : null;
-      const stopTrace = process.env.LIBRARY_TRACE && !traceBare ? await traceApp(app) : null;
-      const shelf = await typeQuery(app, "shelf", books);
-      const events = bareEvents ?? (stopTrace ? await stopTrace() : null);
-      const pooled = { bare: [...bare], shelf: [...shelf] };
-      for (let round = 1; round < ROUNDS; round++) {
-        // The cleared search brings every book back; its rows settle before the next round.
-        await app.page.waitForTimeout(1000);
+      const traceShelf = !!process.env.LIBRARY_TRACE && !traceBare;
+      let events: TraceEvent[] | null = null;
+      let traced = false;
+      const pooled = { bare: [] as KeyTimes[], shelf: [] as KeyTimes[] };
+      // The round whose keys are traced and listed as the slowest.
+      let shelf: KeyTimes[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        if (round > 1) {
+          // The cleared search brings every book back; its rows settle before the next round.
+          await app.page.waitForTimeout(1000);
+        }
+        const stopBare = traceBare && round === TRACE_ROUND ? await traceApp(app) : null;
         pooled.bare.push(...(await typeQuery(app, "bare", books)));
-        await app.page.waitForTimeout(500);
-        pooled.shelf.push(...(await typeQuery(app, "shelf", books)));
+        if (stopBare) events = await stopBare();
+        if (round > 1) await app.page.waitForTimeout(500);
+        const stopTrace = traceShelf && round === TRACE_ROUND ? await traceApp(app) : null;
+        const keys = await typeQuery(app, "shelf", books);
+        if (stopTrace) {
+          events = await stopTrace();
+          traced = true;
+        }
+        if (round === Math.min(TRACE_ROUND, ROUNDS)) shelf = keys;
+        pooled.shelf.push(...keys);
       }
+      const bareEvents = traceBare ? events : null;
       if (events && process.env.LIBRARY_TRACE_FILE) {
         writeFileSync(process.env.LIBRARY_TRACE_FILE, JSON.stringify(events));
       }
-      const phases = stopTrace ? phasesPerKey(events!) : null;
-      const moments = stopTrace ? frameMoments(events!) : null;
-      const afters = stopTrace ? afterFrame(events!) : null;
+      const phases = traced ? phasesPerKey(events!) : null;
+      const moments = traced ? frameMoments(events!) : null;
+      const afters = traced ? afterFrame(events!) : null;
       if (bareEvents) {
         const keys = phasesPerKey(bareEvents);
         const mean = (p: string) => keys.reduce((sum, k) => sum + (k[p] ?? 0), 0) / keys.length;

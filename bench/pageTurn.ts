@@ -10,7 +10,7 @@
 // turn's first frame.
 // Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
 // PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns, PAGETURN_TRACE_CPU=1 adds V8's stack
-// samples to it)
+// samples to it, PAGETURN_TRACE_MORE=blink,... more trace categories)
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
@@ -369,6 +369,7 @@ async function main() {
           "cc",
           "benchmark",
           ...(process.env.PAGETURN_TRACE_CPU ? ["disabled-by-default-v8.cpu_profiler"] : []),
+          ...(process.env.PAGETURN_TRACE_MORE?.split(",") ?? []),
         ]);
         const result = await run();
         const recorded = await page.evaluate(() => ({

@@ -422,14 +422,14 @@ describe("the reading screen", () => {
       await expect
         .poll(async () => (await records(id)).book!.lastOpenedAt ?? 0)
         .toBeGreaterThan(before);
-      expect((await shown(page)).pages).toContain(saved);
+      await expect.poll(async () => (await shown(page)).pages).toContain(saved);
       await backToShelf();
 
       await openButton().focus();
       await page.keyboard.press("Enter");
       await book(page).waitFor();
       expect(await reader(page).getAttribute("data-staged")).toBeNull();
-      expect((await shown(page)).pages).toContain(saved);
+      await expect.poll(async () => (await shown(page)).pages).toContain(saved);
       await backToShelf();
     });
   });

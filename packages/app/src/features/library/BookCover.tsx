@@ -40,10 +40,11 @@ export function BookCover({ book, maxHeight, maxWidth, className }: BookCoverPro
   const [cloth, foil] = clothFor(book.title);
   const { width, height, titlePx } = clothSize(maxWidth, maxHeight);
   const pending = book.metadataStatus === "pending";
+  // The colour alone: the woven texture over it comes from the stylesheet.
   return (
     <span
       className={classes(`book-cover--cloth${pending ? " is-pending" : ""}`)}
-      style={{ width, height, background: cloth, color: foil }}
+      style={{ width, height, backgroundColor: cloth, color: foil }}
     >
       <span className="book-cover__frame">
         <span className="book-cover__title" style={{ fontSize: titlePx }}>

@@ -40,6 +40,7 @@ interface SlotView {
   heartOpacity: string;
   picture: { src: string; markedFor?: string } | null;
   clothTitle: string | null;
+  cloth: { colour: string; woven: boolean } | null;
   inView: boolean;
 }
 
@@ -142,6 +143,7 @@ beforeAll(async () => {
         const view = second.getBoundingClientRect();
         const box = slot.getBoundingClientRect();
         const img = slot.querySelector("img");
+        const cloth = slot.querySelector<HTMLElement>(".book-cover--cloth");
         const heart = slot.querySelector<HTMLElement>("[aria-pressed]")!;
         return {
           id: slot.dataset.bookDrop!,
@@ -152,6 +154,10 @@ beforeAll(async () => {
           heartOpacity: getComputedStyle(heart).opacity,
           picture: img ? { src: img.src, markedFor: img.dataset.markedFor } : null,
           clothTitle: slot.querySelector(".book-cover__title")?.textContent ?? null,
+          cloth: cloth && {
+            colour: getComputedStyle(cloth).backgroundColor,
+            woven: getComputedStyle(cloth).backgroundImage.includes("repeating-linear-gradient"),
+          },
           inView: box.bottom > view.top && box.top < view.bottom,
         };
       });
@@ -233,6 +239,8 @@ function expectOwnBook(slot: SlotView, book: BookSpec) {
   } else {
     expect(slot.picture).toBeNull();
     expect(slot.clothTitle).toBe(`Título ${book.id}`);
+    // Its colour under the woven texture: an inline shorthand would wipe the texture out.
+    expect(slot.cloth).toEqual({ colour: expect.stringMatching(/^rgb\(/), woven: true });
   }
 }
 
