@@ -4,8 +4,10 @@
 // and of a 5K screen at ratio 2. The anchor, in the same window and run, is a bare layer of the
 // book's size moved by the compositor alone: no page of ours could be composited faster. Each
 // line counts the frames drawn by the layer of elements (a turn whose faces were ready as images)
-// rather than the canvas. "Keys at rest" times keys pressed while the faces of the turns from a
-// new spread are being made: from the key to its turn's first frame.
+// rather than the canvas, and the longest time from a turn's first frame to the next (where a
+// turn's first frame on the canvas has to size it, a frame is lost). "Keys at rest" times keys
+// pressed while the faces of the turns from a new spread are being made: from the key to its
+// turn's first frame.
 // Usage: npm run build && npx tsx bench/pageTurn.ts (PAGETURN_CASE=2560x1600@2 for one size,
 // PAGETURN_TRACE_FILE=/tmp/turns for a trace of the turns, PAGETURN_TRACE_CPU=1 adds V8's stack
 // samples to it, PAGETURN_TRACE_MORE=blink,... more trace categories)
@@ -76,6 +78,7 @@ function takeFrames(): {
   byParts: number;
   turns: string;
   still: number;
+  firsts: number[];
 } {
   const w = window as unknown as { frames_: Recorded[]; recording: number };
   w.recording = -w.recording;
@@ -84,6 +87,7 @@ function takeFrames(): {
   const turns: string[] = [];
   let still = 0;
   let lastTurning = -Infinity;
+  const firsts: number[] = [];
   for (let i = 1; i < w.frames_.length; i++) {
     const [time, turning, parts, spread] = w.frames_[i]!;
     const [, wasTurning, , wasAt] = w.frames_[i - 1]!;
@@ -91,7 +95,11 @@ function takeFrames(): {
       still = Math.max(still, time - lastTurning);
     }
     if (turning) lastTurning = time;
-    if (turning && (!wasTurning || wasAt !== spread || turns.length === 0)) turns.push("");
+    if (turning && (!wasTurning || wasAt !== spread || turns.length === 0)) {
+      turns.push("");
+      const next = w.frames_[i + 1];
+      if (next) firsts.push(next[0] - time);
+    }
     if (turning) {
       const drawn = parts ? "E" : "C";
       if (!turns[turns.length - 1]!.includes(drawn)) turns[turns.length - 1] += drawn;
@@ -100,7 +108,7 @@ function takeFrames(): {
     frames.push(w.frames_[i]![0] - w.frames_[i - 1]![0]);
     if (parts) byParts++;
   }
-  return { frames, byParts, turns: turns.join(" "), still };
+  return { frames, byParts, turns: turns.join(" "), still, firsts };
 }
 
 /** Runs in the page: moves a layer of the book's size by transform and times its frames. */
@@ -298,7 +306,12 @@ async function dragTurns(page: Page) {
 
 function line(
   label: string,
-  { frames, byParts, turns }: { frames: number[]; byParts: number; turns?: string },
+  {
+    frames,
+    byParts,
+    turns,
+    firsts,
+  }: { frames: number[]; byParts: number; turns?: string; firsts?: number[] },
   anchor: number,
 ) {
   const p95 = percentile(frames, 0.95);
@@ -307,7 +320,10 @@ function line(
     `${label}: ${frames.length} frames (${byParts} drawn by elements), ` +
     `median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
     `${over} over 20 ms; ${(p95 / anchor).toFixed(2)}x the bare layer` +
-    (turns ? `; turns drawn ${turns}` : "")
+    (turns ? `; turns drawn ${turns}` : "") +
+    (firsts?.length
+      ? `; each turn's first frame to the next longest ${Math.max(...firsts).toFixed(1)} ms`
+      : "")
   );
 }
 

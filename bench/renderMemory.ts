@@ -13,7 +13,9 @@
 // Usage: npm run bench:rendermemory
 // RENDER_MEMORY_BOOKS=text or =scans pages one book only; RENDER_MEMORY_TRACE=1 also polls the
 // renderers' resident memory every 20 ms and prints, turn by turn, its highest value in each phase
-// (the turn running, from its end to the cache's rest, the reader's pause after it).
+// (the turn running, from its end to the cache's rest, the reader's pause after it), and each
+// reading of the window's memory the reader handed the render cache (when, from the key, what the
+// window held beyond the cache's baseline, the cache's count and what it took out of its budget).
 // RENDER_MEMORY_DUMP_TURNS=2,4,12 prints Chromium's account after those turns too, and
 // RENDER_MEMORY_DUMP_DIR=folder keeps each account taken there as JSON, for a closer look.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -211,6 +213,49 @@ function readCache(): CacheCount | null {
     fiber = fiber.return;
   }
   return null;
+}
+
+/** Runs in the page: wraps the render cache's `measured` to note each reading (for the trace). */
+function watchMeasures(): boolean {
+  const element = document.querySelector('[data-testid="book"]');
+  if (!element) return false;
+  const key = Object.keys(element).find((k) => k.startsWith("__reactFiber$"));
+  type Fiber = { memoizedProps?: { renderer?: Record<string, unknown> }; return?: Fiber };
+  let fiber = key ? (element as unknown as Record<string, Fiber>)[key] : undefined;
+  while (fiber) {
+    const renderer = fiber.memoizedProps?.renderer as
+      { size: number; baseline: number; rest: number; measured(r: number): void } | undefined;
+    if (renderer && typeof renderer.size === "number") {
+      const seen: unknown[] = [];
+      (window as unknown as { measures: unknown[] }).measures = seen;
+      const original = renderer.measured.bind(renderer);
+      renderer.measured = (resident: number) => {
+        const size = renderer.size;
+        original(resident);
+        seen.push({
+          t: performance.now(),
+          beyond: resident - renderer.baseline,
+          size,
+          rest: renderer.rest,
+        });
+      };
+      return true;
+    }
+    fiber = fiber.return;
+  }
+  return false;
+}
+
+/** Runs in the page: the readings noted since the last call, and the page's clock now. */
+function takeMeasures(): {
+  now: number;
+  seen: { t: number; beyond: number; size: number; rest: number }[];
+} {
+  const w = window as unknown as {
+    measures?: { t: number; beyond: number; size: number; rest: number }[];
+  };
+  const seen = w.measures ? w.measures.splice(0) : [];
+  return { now: performance.now(), seen };
 }
 
 /** Runs in the page: every page on show carries its render at its own width. */
@@ -480,12 +525,14 @@ async function measure(cdp: Cdp, title: string) {
   let sharpAtOnce = 0;
   const poller = new Poller(await rendererPids(cdp));
   poller.start();
+  if (TRACE) await cdp.evaluate(watchMeasures);
   let tracePeak = 0;
   for (;;) {
     const at = await spreadShown(cdp);
     const releasedBefore = releases();
     poller.take();
     poller.phase = "turn";
+    const pressedAt = TRACE ? (await cdp.evaluate(takeMeasures)).now : 0;
     await cdp.press("ArrowRight");
     await sleep(100);
     // The reading the budget must keep: the pages turned to are sharp once the turn is over.
@@ -500,6 +547,17 @@ async function measure(cdp: Cdp, title: string) {
     await settle(cdp, poller);
     const now = await sample(cdp);
     if (TRACE) {
+      const { now: sampledAt, seen: readings } = await cdp.evaluate(takeMeasures);
+      console.log(
+        `    turn ${turns + 1} readings: ` +
+          readings
+            .map(
+              (r) =>
+                `at ${(r.t - pressedAt).toFixed(0)} ms +${mib(r.beyond)} (cache ${mib(r.size)}, rest ${mib(r.rest)})`,
+            )
+            .join("; ") +
+          `; sampled at ${(sampledAt - pressedAt).toFixed(0)} ms`,
+      );
       const seen = poller.take();
       const over = (n: number | undefined) => (n ? `+${mib(n - before.rss)}` : "-");
       const top = Math.max(...seen.values(), now.rss);

@@ -170,6 +170,8 @@ export async function comparePartsLook(page: Page, c: PartsLookCase): Promise<Pa
 export interface DrawnByCase {
   /** which of the faces get their images before the turn */
   images: "all" | "none" | "all but the back";
+  /** the canvas warmed up first, as the reader does once the first faces are made */
+  warmed?: boolean;
 }
 
 /**
@@ -212,8 +214,14 @@ export async function turnDrawnBy(c: DrawnByCase) {
     reducedMotion: () => false,
   });
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  if (c.warmed) {
+    controller.warmUp(faces);
+    for (let i = 0; i < 3; i++) await frame();
+  }
+  const pixelsBefore = canvas.width * canvas.height;
   controller.flip(1);
   for (let i = 0; i < 8; i++) await frame();
+  const pixelsMid = canvas.width * canvas.height;
   const painted =
     canvas.width > 0 &&
     canvas
@@ -230,5 +238,5 @@ export async function turnDrawnBy(c: DrawnByCase) {
   controller.clearAfterCommit();
   const after = { parts: parts.style.visibility, partImages: parts.querySelectorAll("img").length };
   controller.destroy();
-  return { mid, after };
+  return { mid, after, pixels: { before: pixelsBefore, mid: pixelsMid } };
 }

@@ -419,6 +419,41 @@ describe("the reading screen", () => {
       },
     );
 
+    it("opens at the page saved while the press was held, and never stores the page it made", async () => {
+      await toShelf(page);
+      const id = ids[PDF_TITLE]!;
+      await call(page, "library", "saveProgress", id, 2);
+      // The shelf's copy of the book now reads page 2.
+      await page.reload();
+      await openButton().waitFor();
+      const box = (await openButton().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await drawnOutOfSight();
+      // Another device's reading page arrives meanwhile (as a sync stores it).
+      await call(page, "library", "saveProgress", id, 8);
+      const pagesRead = async () =>
+        (await call<{ stats: { pagesRead: number } }>(page, "achievements", "getAchievements"))
+          .stats.pagesRead;
+      const readBefore = await pagesRead();
+      const saved: number[] = [];
+      const watch = setInterval(() => {
+        const at = dbProgress(id)?.page;
+        if (at !== undefined && saved.at(-1) !== at) saved.push(at);
+      }, 5);
+      try {
+        await page.mouse.up();
+        await book(page).waitFor();
+        await expect.poll(async () => (await shown(page)).pages).toContain(8);
+        await page.waitForTimeout(800);
+      } finally {
+        clearInterval(watch);
+      }
+      expect(saved).toEqual([8]);
+      expect(await pagesRead()).toBe(readBefore);
+      await backToShelf();
+    });
+
     it("opens by the space bar, its screen made while the key is held, and by Enter", async () => {
       await toShelf(page);
       const id = ids[PDF_TITLE]!;

@@ -73,6 +73,11 @@ export interface ReaderProps {
   plugins?: ReaderPlugins;
   /** False while the screen is made ahead, out of sight: no keys, no saving, no tip. */
   shown?: boolean;
+  /**
+   * False while the library has not confirmed the copy of the book a screen made at a press
+   * opened: its page is not stored, as the copy may be made again at another page.
+   */
+  confirmed?: boolean;
 }
 
 interface Focus {
@@ -310,7 +315,7 @@ export function Reader(props: ReaderProps) {
     platform.library,
     book.id,
     readingPage(spread, focus?.page ?? null),
-    onShow,
+    onShow && (props.confirmed ?? true),
   );
   const tip = useFlipTip(platform.library, controller, n, turned, onShow);
   dismissTip.current = tip.dismiss;

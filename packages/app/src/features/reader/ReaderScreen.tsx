@@ -31,7 +31,7 @@ export function ReaderScreen({ bookId, onClose, plugins, shown = true }: ReaderS
     (id: string) => store?.getState().books.find((b) => b.id === id) ?? null,
     [store],
   );
-  const { state, restyling, setEpubStyle } = useOpenBook(
+  const { state, restyling, kept, setEpubStyle } = useOpenBook(
     platform,
     bookId,
     undefined,
@@ -89,6 +89,7 @@ export function ReaderScreen({ bookId, onClose, plugins, shown = true }: ReaderS
             onEpubStyle={setEpubStyle}
             plugins={plugins}
             shown={shown}
+            confirmed={kept}
           />
         )}
       </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ActiveFlip } from "./controller";
 import type { FlipCanvas, FlipDir, FlipFaces, FlipHost } from "./host";
-import { FlipController } from "./controller";
+import { CANVAS_KEPT_MS, FlipController } from "./controller";
 import type { Point } from "./geometry";
 import type { FlipSurface } from "./paint";
 import { FakeClock, FRAME_MS as FRAME, RecordingContext } from "./testDoubles";
@@ -224,6 +224,101 @@ describe("automatic turns and the queue", () => {
     clock.advance(1000);
     expect(commits).toEqual([]);
     expect(state.canvas!.style.visibility).toBe("hidden");
+  });
+});
+
+describe("the canvas's pixels", () => {
+  const SIZED = [864, 744];
+  const sizeOf = (canvas: { width: number; height: number }) => [canvas.width, canvas.height];
+
+  it.each([
+    {
+      what: "a turn",
+      draw: ({ controller, clock }: ReturnType<typeof setup>) => {
+        controller.flip(1);
+        clock.advance(700);
+        controller.clearAfterCommit();
+      },
+    },
+    {
+      what: "a cancelled drag",
+      draw: ({ controller, clock }: ReturnType<typeof setup>) => {
+        controller.pointerDown(screen({ x: 390, y: 580 }));
+        controller.pointerMove(screen({ x: 300, y: 560 }));
+        controller.pointerUp(screen({ x: 300, y: 560 }), 0);
+        // It falls back in 160 ms.
+        clock.advance(200);
+      },
+    },
+    {
+      what: "a peek",
+      draw: ({ controller, clock }: ReturnType<typeof setup>) => {
+        controller.pointerMove(screen({ x: 380, y: 560 }));
+        clock.advance(240);
+        controller.pointerLeave();
+        clock.advance(240);
+      },
+    },
+    {
+      what: "the warm-up",
+      draw: ({ controller, clock, faces }: ReturnType<typeof setup>) => {
+        controller.warmUp(faces);
+        clock.advance(40);
+      },
+    },
+  ])("are kept for a moment after $what drew on it, then let go", ({ draw }) => {
+    const c = setup();
+    draw(c);
+    const canvas = c.state.canvas!;
+    expect(canvas.style.visibility).toBe("hidden");
+    expect(sizeOf(canvas)).toEqual(SIZED);
+    c.clock.advance(CANVAS_KEPT_MS - 50);
+    expect(sizeOf(canvas)).toEqual(SIZED);
+    c.clock.advance(100);
+    expect(sizeOf(canvas)).toEqual([0, 0]);
+    // The next turn on the canvas sizes it again and draws its first frame whole.
+    c.controller.flip(1);
+    expect(sizeOf(canvas)).toEqual(SIZED);
+    expect(canvas.ctx.log.some((r) => r.op === "fill")).toBe(true);
+  });
+
+  it("a turn within that moment draws on the pixels kept, and the moment starts again after it", () => {
+    const { clock, controller, state } = setup();
+    controller.flip(1);
+    clock.advance(700);
+    controller.clearAfterCommit();
+    clock.advance(CANVAS_KEPT_MS - 100);
+    controller.flip(1);
+    // A turn running when the first moment would have ended keeps its pixels.
+    clock.advance(300);
+    expect(sizeOf(state.canvas!)).toEqual(SIZED);
+    clock.advance(400);
+    controller.clearAfterCommit();
+    clock.advance(CANVAS_KEPT_MS - 50);
+    expect(sizeOf(state.canvas!)).toEqual(SIZED);
+    expect(state.canvas!.assignments).toBe(2);
+    clock.advance(100);
+    expect(sizeOf(state.canvas!)).toEqual([0, 0]);
+  });
+
+  it("a turn queued behind one on the canvas draws on the same pixels", () => {
+    const { clock, controller, state } = setup();
+    state.onCommit = () => controller.clearAfterCommit();
+    controller.flip(1);
+    controller.flip(1);
+    controller.flip(1);
+    clock.advance(1500);
+    expect(state.idx).toBe(3);
+    expect(state.canvas!.assignments).toBe(2);
+  });
+
+  it("go at once when the reader closes", () => {
+    const { clock, controller, state } = setup();
+    controller.flip(1);
+    clock.advance(700);
+    controller.clearAfterCommit();
+    controller.destroy();
+    expect(sizeOf(state.canvas!)).toEqual([0, 0]);
   });
 });
 

@@ -42,6 +42,13 @@ export const GRAB_ZONE = 0.16;
 /** Hovering this close to an outer corner lifts it. */
 export const PEEK_RADIUS = 90;
 const MAX_QUEUED = 6;
+/**
+ * The canvas keeps its pixels this long after it last drew (a turn or a peek on it, the warm-up),
+ * for a turn soon after whose images are not made yet either (a row of queued turns, a turn right
+ * after the book opens): sizing it again costs that turn's first frame. A turn drawn by elements
+ * lets them go at once. At rest the images of the turns ahead are made well within it.
+ */
+export const CANVAS_KEPT_MS = 1000;
 
 export const easeInOut = (t: number): number => (t < 0.5 ? 4 * t ** 3 : 1 - (2 - 2 * t) ** 3 / 2);
 export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
@@ -56,6 +63,8 @@ export class FlipController {
   /** the deferred start of a queued turn, apart from the loop's own frame */
   private nextTurn: number | null = null;
   private warmFrame: number | null = null;
+  /** lets the canvas's pixels go, `CANVAS_KEPT_MS` after it last drew */
+  private canvasTimer: number | null = null;
   private still: { then: () => void; frame: number } | null = null;
   private readonly queueWatchers = new Set<() => void>();
   private demoTimer: number | null = null;
@@ -133,6 +142,7 @@ export class FlipController {
     this.queued = 0;
     this.queueWatchers.clear();
     this.clear();
+    this.letCanvasGo();
   }
 
   flip(dir: FlipDir, cornerY: "top" | "bottom" = "bottom"): void {
@@ -357,6 +367,7 @@ export class FlipController {
     const canvas = this.host.canvas;
     if (this.partsCanDraw(a.faces)) {
       this.clear();
+      this.letCanvasGo();
       a.parts = this.partsWith(a.faces, dir);
     } else if (canvas) {
       this.hideParts();
@@ -501,14 +512,38 @@ export class FlipController {
     if (!canvas) return;
     canvas.style.visibility = "hidden";
     this.painter.reset();
+    if (canvas.width === 0 && canvas.height === 0) return;
+    if (this.canvasTimer === null) {
+      this.canvasTimer = this.clock.setTimer(() => {
+        this.canvasTimer = null;
+        // A turn on the canvas sizes it anew and ends this wait; one drawn by elements needs none.
+        this.letCanvasGo();
+      }, CANVAS_KEPT_MS);
+    }
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
   }
 
+  /**
+   * The canvas's pixels (the spread's size, which the compositor keeps copies of while it lives)
+   * go until a turn draws on it again. Only while nothing draws on it.
+   */
+  private letCanvasGo(): void {
+    if (this.canvasTimer !== null) this.clock.clearTimer(this.canvasTimer);
+    this.canvasTimer = null;
+    const canvas = this.host.canvas;
+    if (!canvas || (canvas.width === 0 && canvas.height === 0)) return;
+    canvas.width = 0;
+    canvas.height = 0;
+    this.painter.reset();
+  }
+
   /** Assigned only on a change: an assignment erases and reallocates the buffer. */
   private resizeCanvas(): void {
+    if (this.canvasTimer !== null) this.clock.clearTimer(this.canvasTimer);
+    this.canvasTimer = null;
     const canvas = this.host.canvas;
     if (!canvas) return;
     const { w, h, dpr } = this.host.geometry();

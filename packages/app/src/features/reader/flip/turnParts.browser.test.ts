@@ -53,4 +53,21 @@ describe("a turn drawn by elements", () => {
     // Once the turn is over the layer holds no image, so the images released are not kept.
     expect(after).toEqual({ parts: "hidden", partImages: 0 });
   });
+
+  it.each([
+    { images: "all" as const, pixels: "let go" },
+    { images: "none" as const, pixels: "kept" },
+  ])(
+    "after the warm-up, a turn with $images of its images has the canvas's pixels $pixels",
+    async (c) => {
+      const { mid, pixels } = await harness.page.evaluate(turnDrawnBy, {
+        images: c.images,
+        warmed: true,
+      });
+      // The spread and its margins at ratio 1: 2 × 200 + 2 × 16 by 280 + 2 × 34.
+      expect(pixels.before).toBe(432 * 348);
+      expect(pixels.mid).toBe(c.pixels === "kept" ? 432 * 348 : 0);
+      expect(mid.canvasPainted).toBe(c.pixels === "kept");
+    },
+  );
 });

@@ -14,6 +14,11 @@ const LOADING: OpenBookState = { status: "loading" };
 export interface OpenBook {
   state: OpenBookState;
   restyling: boolean;
+  /**
+   * The book's reader may store its page: at once for a screen made on show; for one made at a
+   * press, once the library has confirmed the copy it opened (its page may have moved meanwhile).
+   */
+  kept: boolean;
   setEpubStyle(style: EpubStyle): Promise<void>;
 }
 
@@ -39,6 +44,7 @@ export function useOpenBook(
   shownNow.current = shown;
   /** One more each time the opening is made again (a staged copy the library disowned). */
   const [attempt, setAttempt] = useState(0);
+  const [kept, setKept] = useState(shown);
   // Out of sight, only a shelf's PDF or comic is opened: anything else waits to be shown, as
   // its opening is recorded (an EPUB's may also store its pagination).
   const known = shelfBook?.(bookId) ?? null;
@@ -73,8 +79,10 @@ export function useOpenBook(
   useEffect(() => {
     const opened = session.current;
     if (!shown || !opened) return;
-    void opened.show().then((kept) => {
-      if (!kept && session.current === opened) setAttempt((n) => n + 1);
+    void opened.show().then((confirmed) => {
+      if (session.current !== opened) return;
+      if (confirmed) setKept(true);
+      else setAttempt((n) => n + 1);
     });
   }, [shown, attempt]);
 
@@ -85,5 +93,5 @@ export function useOpenBook(
     [platform],
   );
 
-  return { state, restyling, setEpubStyle };
+  return { state, restyling, kept, setEpubStyle };
 }
