@@ -428,8 +428,9 @@ describe("the reading screen", () => {
       await openButton().waitFor();
       const box = (await openButton().boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const look = await painted();
       await page.mouse.down();
-      await drawnOutOfSight();
+      await drawnOutOfSight(look);
       // Another device's reading page arrives meanwhile (as a sync stores it).
       await call(page, "library", "saveProgress", id, 8);
       const pagesRead = async () =>
