@@ -217,6 +217,7 @@ async function sharpPage(): Promise<LaunchRun> {
       canvas &&
       canvas.width > 0 &&
       canvas.dataset.rendered === String(canvas.width) &&
+      canvas.closest("[data-staged]") === null &&
       canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     if (times.click !== undefined && sharp) {
       canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
