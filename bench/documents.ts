@@ -140,11 +140,18 @@ interface LaunchRun {
   width: number;
   /** From the press, when the button was pressed with the mouse. */
   fromPress?: number;
+  /**
+   * From the click to the presentation of the frame after its handlers, by the browser's Event
+   * Timing (in steps of 8 ms, and only past 16 ms: 0 below). The frame that shows the page when
+   * it was drawn before the click, as the same book opened again is; the frame's raster counted.
+   */
+  clickPresented?: number;
 }
 
 interface PressTimes {
   press?: number;
   click?: number;
+  clickPresented?: number;
 }
 
 /**
@@ -174,6 +181,13 @@ async function findBook({ title, click }: { title: string; click: boolean }) {
     },
     once,
   );
+  const presented = new PerformanceObserver((list) => {
+    const entry = list.getEntries().find((e) => e.name === "click");
+    if (!entry) return;
+    times.clickPresented = entry.duration;
+    presented.disconnect();
+  });
+  presented.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
   button.addEventListener(
     "click",
     (event) => {
@@ -203,14 +217,20 @@ async function sharpPage(): Promise<LaunchRun> {
       canvas &&
       canvas.width > 0 &&
       canvas.dataset.rendered === String(canvas.width) &&
-      canvas.checkVisibility({ visibilityProperty: true });
+      canvas.closest("[data-staged]") === null &&
+      canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     if (times.click !== undefined && sharp) {
       canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
       const pixel = performance.now();
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       performance.mark("bench-painted");
       const now = performance.now();
+      // The click's Event Timing entry comes once its frame is presented.
+      for (let wait = 0; times.clickPresented === undefined && wait < 20; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       return {
+        clickPresented: times.clickPresented ?? 0,
         ms: now - times.click,
         pixelMs: pixel - times.click,
         clickedAt: times.click,
@@ -242,6 +262,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
   const userData = newUserData();
   const again: number[] = [];
   const againPixel: number[] = [];
+  const againPresented: number[] = [];
   const againFromPress: number[] = [];
   try {
     const setUp = await launchApp({ userData });
@@ -267,6 +288,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
           const second = await opening();
           again.push(second.ms);
           againPixel.push(second.pixelMs);
+          againPresented.push(second.clickPresented ?? 0);
           if (second.fromPress !== undefined) againFromPress.push(second.fromPress);
         }
         return run;
@@ -302,6 +324,11 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
       `to the sharp page's pixel read back on screen, before its frame: first launch ever ` +
         `${pixel(firstEver)}, later launches ${pixel(later)}, the same book again median ` +
         `${median(againPixel).toFixed(0)} ms`,
+    );
+    console.log(
+      `the same book again, from the click to its frame presented (Event Timing, 8 ms steps, ` +
+        `0 under 16 ms): median ${median(againPresented).toFixed(0)} ms ` +
+        `(${againPresented.map((ms) => ms.toFixed(0)).join(", ")})`,
     );
     if (PRESS_MS !== null) {
       const fromPress = (runs: typeof later) =>

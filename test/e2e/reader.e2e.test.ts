@@ -346,15 +346,30 @@ describe("the reading screen", () => {
   describe("a press on a book, whose reading screen is made out of sight until its click", () => {
     const openButton = () => page.getByRole("button", { name: new RegExp(`^Ler ${PDF_TITLE}`) });
     const staged = () => page.locator('[data-testid="reader"][data-staged]');
-    /** Waits for the screen made at the press to have its first page drawn, out of sight. */
-    async function drawnOutOfSight() {
+    /**
+     * The window as painted, the shelf's books left out (a pressed or focused one looks
+     * pressed): the reading screen covers the whole window, so any of it shown would differ.
+     */
+    const painted = () =>
+      page.screenshot({
+        mask: [page.locator('[data-testid="shelf-book"]')],
+        animations: "disabled",
+      });
+    /**
+     * Waits for the screen made at the press to have its first page drawn, out of sight: the
+     * window painted as it was before the press (`look`).
+     */
+    async function drawnOutOfSight(look: Buffer) {
       await staged()
         .locator("[data-content-page] canvas[data-rendered]")
         .first()
         .waitFor({ state: "attached", timeout: 15_000 });
-      expect(await staged().evaluate((e) => e.checkVisibility({ visibilityProperty: true }))).toBe(
-        false,
-      );
+      expect(
+        await staged().evaluate((e) =>
+          e.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+        ),
+      ).toBe(false);
+      expect((await painted()).equals(look)).toBe(true);
       expect(await page.locator(".library-route").getAttribute("aria-hidden")).toBeNull();
     }
     /** What a press alone must leave as it was: the book's record (its history) and saved page. */
@@ -380,8 +395,9 @@ describe("the reading screen", () => {
           y: box.y + Math.min(box.height * from, box.height - 1),
         };
         await page.mouse.move(at.x, at.y);
+        const look = await painted();
         await page.mouse.down();
-        await drawnOutOfSight();
+        await drawnOutOfSight(look);
         // Longer than the reading page's save delay and the shelf's long press.
         await page.waitForTimeout(500);
         if (dragged) {
@@ -412,8 +428,9 @@ describe("the reading screen", () => {
       await openButton().waitFor();
       const box = (await openButton().boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const look = await painted();
       await page.mouse.down();
-      await drawnOutOfSight();
+      await drawnOutOfSight(look);
       // Another device's reading page arrives meanwhile (as a sync stores it).
       await call(page, "library", "saveProgress", id, 8);
       const pagesRead = async () =>
@@ -444,8 +461,9 @@ describe("the reading screen", () => {
       const saved = dbProgress(id)!.page;
       const before = (await records(id)).book!.lastOpenedAt ?? 0;
       await openButton().focus();
+      const look = await painted();
       await page.keyboard.down(" ");
-      await drawnOutOfSight();
+      await drawnOutOfSight(look);
       expect((await records(id)).book!.lastOpenedAt ?? 0).toBe(before);
       await page.keyboard.up(" ");
       await book(page).waitFor();
