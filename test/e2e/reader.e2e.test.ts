@@ -347,14 +347,30 @@ describe("the reading screen", () => {
     const openButton = () => page.getByRole("button", { name: new RegExp(`^Ler ${PDF_TITLE}`) });
     const staged = () => page.locator('[data-testid="reader"][data-staged]');
     /**
-     * The window as painted, the shelf's books left out (a pressed or focused one looks
-     * pressed): the reading screen covers the whole window, so any of it shown would differ.
+     * The window as painted where the library shows only its background, below the shelf and
+     * away from the books (a pressed or focused one looks pressed) and from the corner where an
+     * achievement's toast may come: the reading screen covers the whole window, so any of it
+     * shown would differ there.
      */
     const painted = () =>
       page.screenshot({
-        mask: [page.locator('[data-testid="shelf-book"]')],
+        clip: { x: 0, y: 540, width: 960, height: 220 },
         animations: "disabled",
       });
+    /**
+     * The window as painted once it has settled (two pictures in a row alike): after a reload the
+     * shelf's counts and covers come in over a few frames.
+     */
+    async function settledLook(): Promise<Buffer> {
+      let look = await painted();
+      for (let tries = 0; tries < 20; tries++) {
+        await page.waitForTimeout(100);
+        const next = await painted();
+        if (next.equals(look)) return next;
+        look = next;
+      }
+      throw new Error("the window never settled");
+    }
     /**
      * Waits for the screen made at the press to have its first page drawn, out of sight: the
      * window painted as it was before the press (`look`).
@@ -395,7 +411,7 @@ describe("the reading screen", () => {
           y: box.y + Math.min(box.height * from, box.height - 1),
         };
         await page.mouse.move(at.x, at.y);
-        const look = await painted();
+        const look = await settledLook();
         await page.mouse.down();
         await drawnOutOfSight(look);
         // Longer than the reading page's save delay and the shelf's long press.
@@ -428,7 +444,7 @@ describe("the reading screen", () => {
       await openButton().waitFor();
       const box = (await openButton().boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const look = await painted();
+      const look = await settledLook();
       await page.mouse.down();
       await drawnOutOfSight(look);
       // Another device's reading page arrives meanwhile (as a sync stores it).
@@ -461,7 +477,7 @@ describe("the reading screen", () => {
       const saved = dbProgress(id)!.page;
       const before = (await records(id)).book!.lastOpenedAt ?? 0;
       await openButton().focus();
-      const look = await painted();
+      const look = await settledLook();
       await page.keyboard.down(" ");
       await drawnOutOfSight(look);
       expect((await records(id)).book!.lastOpenedAt ?? 0).toBe(before);
