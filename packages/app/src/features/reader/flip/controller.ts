@@ -526,13 +526,17 @@ export class FlipController {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
   }
 
+  private stopCanvasTimer(): void {
+    if (this.canvasTimer !== null) this.clock.clearTimer(this.canvasTimer);
+    this.canvasTimer = null;
+  }
+
   /**
    * The canvas's pixels (the spread's size, which the compositor keeps copies of while it lives)
    * go until a turn draws on it again. Only while nothing draws on it.
    */
   private letCanvasGo(): void {
-    if (this.canvasTimer !== null) this.clock.clearTimer(this.canvasTimer);
-    this.canvasTimer = null;
+    this.stopCanvasTimer();
     const canvas = this.host.canvas;
     if (!canvas || (canvas.width === 0 && canvas.height === 0)) return;
     canvas.width = 0;
@@ -542,8 +546,7 @@ export class FlipController {
 
   /** Assigned only on a change: an assignment erases and reallocates the buffer. */
   private resizeCanvas(): void {
-    if (this.canvasTimer !== null) this.clock.clearTimer(this.canvasTimer);
-    this.canvasTimer = null;
+    this.stopCanvasTimer();
     const canvas = this.host.canvas;
     if (!canvas) return;
     const { w, h, dpr } = this.host.geometry();
