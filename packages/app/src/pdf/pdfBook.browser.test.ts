@@ -693,9 +693,12 @@ describe("the engine's warm-up and its data files", () => {
             messages.push(`in ${event.data?.action ?? "?"}`),
           );
         }
-        override postMessage(message: unknown, ...rest: [Transferable[]]) {
+        override postMessage(
+          message: unknown,
+          transfer?: Transferable[] | StructuredSerializeOptions,
+        ) {
           messages.push(`out ${(message as { action?: string } | null)?.action ?? "?"}`);
-          super.postMessage(message, ...rest);
+          super.postMessage(message, transfer as StructuredSerializeOptions);
         }
       };
       const data = new Uint8Array(await (await fetch(address)).arrayBuffer());
