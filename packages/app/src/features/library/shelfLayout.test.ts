@@ -8,7 +8,7 @@ import {
   columnsFor,
   rowHeight,
   sizesFor,
-  slotKeys,
+  slotPool,
   visibleRows,
 } from "./shelfLayout";
 
@@ -59,32 +59,40 @@ describe("visibleRows", () => {
   });
 });
 
-describe("slotKeys", () => {
-  const focus = (bookId: string, key: string) => ({ row: 0, key, bookId });
+describe("slotPool", () => {
+  const slots = (entries: Record<string, number>) => new Map(Object.entries(entries));
   it.each([
-    ["a board without focus goes by position", ["a", "b", "c"], null, ["0", "1", "2"]],
-    ["the focused book keeps its place", ["a", "b", "c"], focus("b", "1"), ["0", "1", "2"]],
+    ["a first list numbers its slots in order", ["a", "b", "c"], {}, null, [0, 1, 2]],
+    ["books that move keep their slots", ["c", "a", "b"], { a: 0, b: 1, c: 2 }, null, [2, 0, 1]],
     [
-      "the focused book at its place among new ones",
-      ["b", "x", "c"],
-      focus("c", "2"),
-      ["0", "1", "2"],
+      "new books take the slots of the books gone, lowest first",
+      ["x", "b", "y"],
+      { a: 0, b: 1, c: 2 },
+      null,
+      [0, 1, 2],
     ],
-    ["the focused book moved left swaps slots", ["x", "c", "y"], focus("c", "2"), ["0", "2", "1"]],
-    ["the focused book moved right swaps slots", ["x", "y", "a"], focus("a", "0"), ["2", "1", "0"]],
-    ["a focused slot past the board's end moves in", ["x", "a"], focus("a", "4"), ["0", "4"]],
     [
-      "the focused book gone: its place gets a new slot",
-      ["x", "y", "z"],
-      focus("a", "1"),
-      ["0", "1+", "2"],
+      "a longer list adds the lowest numbers no slot has",
+      ["b", "x", "y", "z"],
+      { a: 3, b: 1 },
+      null,
+      [1, 3, 0, 2],
     ],
-    ["the focused book gone from a shorter board", ["x"], focus("a", "3"), ["0"]],
-    ["a slot made new once is kept by its book", ["x", "a"], focus("a", "1+"), ["0", "1+"]],
-  ])("%s", (_, ids, focused, expected) => {
-    const keys = slotKeys(ids, focused);
-    expect(keys).toEqual(expected);
-    expect(new Set(keys).size).toBe(keys.length);
+    ["a shorter list keeps its books' slots", ["c"], { a: 0, b: 1, c: 2 }, null, [2]],
+    ["the focused book that stays keeps its slot", ["x", "b"], { a: 0, b: 1 }, "b", [0, 1]],
+    [
+      "the focused book gone: its slot is handed to no one",
+      ["x", "y"],
+      { a: 0, b: 1 },
+      "a",
+      [1, 2],
+    ],
+    ["a list drawn twice keeps every slot", ["a", "b"], { a: 5, b: 2 }, "a", [5, 2]],
+  ])("%s", (_, ids, before, focused, expected) => {
+    const pool = slotPool(ids, slots(before), focused);
+    expect(ids.map((id) => pool.get(id))).toEqual(expected);
+    expect(pool.size).toBe(ids.length);
+    expect(new Set(pool.values()).size).toBe(ids.length);
   });
 });
 

@@ -87,31 +87,41 @@ export function boardRing(viewHeight: number, rowH: number): number {
   return Math.ceil(Math.max(0, viewHeight) / rowH) + 1 + 2 * OVERSCAN;
 }
 
-/** The slot that holds the focus: its board, its key, and the book it shows. */
-export interface FocusedSlot {
-  /** The board's element: its place in the ring of drawn boards, not its row in the list. */
-  row: number;
-  key: string;
-  bookId: string;
-}
-
 /**
- * The keys of one board's slots. They go by position, so that a new list shows its books in
- * the slots already built instead of building new ones. The slot that holds the focus is the
- * exception: it stays with its book while the book stays on the board, and it is never handed
- * to another book, so the focus never lands on a book the user did not choose.
+ * Which slot element shows each drawn book, by the slots' numbers. A book drawn before keeps
+ * its slot wherever it moves in the list: moving a slot to another place on the grid lays out
+ * and draws nothing inside it again, where a slot handed to another book does it all. A new
+ * book takes a slot whose book has gone (lowest number first), or else the lowest number no
+ * slot has. The slot that holds the focus is never handed to another book: when its book goes,
+ * the slot goes with it, so the focus never lands on a book the user did not choose.
  */
-export function slotKeys(ids: readonly string[], focused: FocusedSlot | null): string[] {
-  const keys = ids.map((_, i) => String(i));
-  if (!focused) return keys;
-  const at = ids.indexOf(focused.bookId);
-  const held = keys.indexOf(focused.key);
-  if (at >= 0) {
-    if (held >= 0) keys[held] = keys[at]!;
-    keys[at] = focused.key;
-  } else if (held >= 0) {
-    // A key no slot had: the focused slot goes, and this place gets a new one.
-    keys[held] = `${focused.key}+`;
+export function slotPool(
+  ids: readonly string[],
+  before: ReadonlyMap<string, number>,
+  focusedId: string | null,
+): Map<string, number> {
+  const pool = new Map<string, number>();
+  const taken = new Set<number>();
+  for (const id of ids) {
+    const slot = before.get(id);
+    if (slot !== undefined && !pool.has(id)) {
+      pool.set(id, slot);
+      taken.add(slot);
+    }
   }
-  return keys;
+  const retired = focusedId === null || pool.has(focusedId) ? undefined : before.get(focusedId);
+  if (retired !== undefined) taken.add(retired);
+  const free = [...before.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
+  let next = 0;
+  for (const id of ids) {
+    if (pool.has(id)) continue;
+    let slot = free.shift();
+    if (slot === undefined) {
+      while (taken.has(next)) next++;
+      slot = next;
+    }
+    pool.set(id, slot);
+    taken.add(slot);
+  }
+  return pool;
 }
