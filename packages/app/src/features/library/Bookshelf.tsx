@@ -16,6 +16,7 @@ import {
   slotPool,
   visibleRows,
 } from "./shelfLayout";
+import type { PooledSlot } from "./shelfLayout";
 import { useBookDrag } from "./useBookDrag";
 import "./Bookshelf.css";
 
@@ -131,11 +132,26 @@ function useOverscan(books: readonly Book[], unchanged: (settled: readonly Book[
 }
 
 /**
+ * What a slot's elements depend on besides its texts: a picture or a cloth cover, an author or
+ * none, the favourite mark, the status line's kind. A new book handed a slot of its own kind
+ * changes only texts and colours in it.
+ */
+function slotKind(book: Book): string {
+  const status =
+    book.metadataStatus !== "ready"
+      ? book.metadataStatus
+      : book.lastOpenedAt == null
+        ? "new"
+        : "read";
+  return `${book.coverPath ? "picture" : "cloth"} ${book.author ? "author" : "-"} ${book.favorite ? "favorite" : "-"} ${status}`;
+}
+
+/**
  * The slot each drawn book has, as committed (`slotPool` hands them out), and the book whose
  * slot holds the focus, followed from the shelf's own focus events.
  */
 function useSlotPool(root: RefObject<HTMLElement | null>) {
-  const committed = useRef<ReadonlyMap<string, number>>(new Map());
+  const committed = useRef<ReadonlyMap<string, PooledSlot>>(new Map());
   const focused = useRef<string | null>(null);
   const onFocus = (event: FocusEvent) => {
     const bookId = (event.target as Element).closest<HTMLElement>("[data-book-drop]")?.dataset
@@ -145,7 +161,7 @@ function useSlotPool(root: RefObject<HTMLElement | null>) {
   const onBlur = () => {
     focused.current = null;
   };
-  const commit = (next: ReadonlyMap<string, number>) => {
+  const commit = (next: ReadonlyMap<string, PooledSlot>) => {
     committed.current = next;
     // A focused slot that was taken away fires no blur.
     if (focused.current && !root.current?.contains(document.activeElement)) {
@@ -190,7 +206,7 @@ export function Bookshelf(props: BookshelfProps) {
   const drag = useBookDrag(props);
   const slots = useSlotPool(root);
   const pool = slotPool(
-    drawnBooks.map((book) => book.id),
+    drawnBooks.map((book) => ({ id: book.id, kind: slotKind(book) })),
     slots.committed.current,
     slots.focused.current,
   );
@@ -198,7 +214,7 @@ export function Bookshelf(props: BookshelfProps) {
   // In the slots' order, so a slot that moves to another place is not moved among the elements
   // (which would build its boxes anew); the grid places each one, and reads them in its order.
   const placed = drawnBooks
-    .map((book, k) => ({ book, index: first * columns + k, slot: pool.get(book.id)! }))
+    .map((book, k) => ({ book, index: first * columns + k, slot: pool.get(book.id)!.slot }))
     .sort((x, y) => x.slot - y.slot);
 
   const rowWidth = columns * sizes.slot + (columns - 1) * sizes.gap;
@@ -248,7 +264,12 @@ export function Bookshelf(props: BookshelfProps) {
           <div
             key={slot}
             className="bookshelf__place"
-            style={{ gridArea: `${Math.floor(index / columns) + 1} / ${(index % columns) + 1}` }}
+            style={{
+              gridArea: `${Math.floor(index / columns) + 1} / ${(index % columns) + 1}`,
+              // Painted in the list's order, as the covers' shadows overlap; the slot showing
+              // where a dragged book would land above its neighbours, as its mark is.
+              zIndex: drag.mark?.bookId === book.id ? books.length : index,
+            }}
           >
             <ShelfBook
               book={book}

@@ -60,39 +60,57 @@ describe("visibleRows", () => {
 });
 
 describe("slotPool", () => {
-  const slots = (entries: Record<string, number>) => new Map(Object.entries(entries));
+  // "a1" is book "a" of kind 1: the kind is what a book's slot elements depend on.
+  const books = (names: string) =>
+    names
+      .split(" ")
+      .filter(Boolean)
+      .map((name) => ({ id: name[0]!, kind: name.slice(1) }));
+  const slots = (entries: Record<string, number>) =>
+    new Map(
+      Object.entries(entries).map(([name, slot]) => [name[0]!, { slot, kind: name.slice(1) }]),
+    );
   it.each([
-    ["a first list numbers its slots in order", ["a", "b", "c"], {}, null, [0, 1, 2]],
-    ["books that move keep their slots", ["c", "a", "b"], { a: 0, b: 1, c: 2 }, null, [2, 0, 1]],
+    ["a first list numbers its slots in order", "a1 b1 c1", {}, null, [0, 1, 2]],
+    ["books that move keep their slots", "c1 a1 b1", { a1: 0, b1: 1, c1: 2 }, null, [2, 0, 1]],
     [
       "new books take the slots of the books gone, lowest first",
-      ["x", "b", "y"],
-      { a: 0, b: 1, c: 2 },
+      "x1 b1 y1",
+      { a1: 0, b1: 1, c1: 2 },
       null,
       [0, 1, 2],
     ],
     [
+      "a new book takes a slot that showed its kind first",
+      "x2 y1 z3",
+      { a1: 0, b2: 1, c1: 2 },
+      null,
+      [1, 0, 2],
+    ],
+    [
       "a longer list adds the lowest numbers no slot has",
-      ["b", "x", "y", "z"],
-      { a: 3, b: 1 },
+      "b1 x1 y1 z1",
+      { a1: 3, b1: 1 },
       null,
       [1, 3, 0, 2],
     ],
-    ["a shorter list keeps its books' slots", ["c"], { a: 0, b: 1, c: 2 }, null, [2]],
-    ["the focused book that stays keeps its slot", ["x", "b"], { a: 0, b: 1 }, "b", [0, 1]],
+    ["a shorter list keeps its books' slots", "c1", { a1: 0, b1: 1, c1: 2 }, null, [2]],
+    ["the focused book that stays keeps its slot", "x1 b1", { a1: 0, b1: 1 }, "b", [0, 1]],
     [
-      "the focused book gone: its slot is handed to no one",
-      ["x", "y"],
-      { a: 0, b: 1 },
+      "the focused book gone: its slot is handed to no one, even a book of its kind",
+      "x1 y2",
+      { a1: 0, b2: 1 },
       "a",
-      [1, 2],
+      [2, 1],
     ],
-    ["a list drawn twice keeps every slot", ["a", "b"], { a: 5, b: 2 }, "a", [5, 2]],
-  ])("%s", (_, ids, before, focused, expected) => {
-    const pool = slotPool(ids, slots(before), focused);
-    expect(ids.map((id) => pool.get(id))).toEqual(expected);
-    expect(pool.size).toBe(ids.length);
-    expect(new Set(pool.values()).size).toBe(ids.length);
+    ["a list drawn twice keeps every slot", "a1 b2", { a1: 5, b2: 2 }, "a", [5, 2]],
+  ])("%s", (_, names, before, focused, expected) => {
+    const list = books(names);
+    const pool = slotPool(list, slots(before), focused);
+    expect(list.map(({ id }) => pool.get(id)?.slot)).toEqual(expected);
+    expect(list.map(({ id }) => pool.get(id)?.kind)).toEqual(list.map(({ kind }) => kind));
+    expect(pool.size).toBe(list.length);
+    expect(new Set([...pool.values()].map(({ slot }) => slot)).size).toBe(list.length);
   });
 });
 

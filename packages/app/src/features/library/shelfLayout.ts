@@ -87,41 +87,58 @@ export function boardRing(viewHeight: number, rowH: number): number {
   return Math.ceil(Math.max(0, viewHeight) / rowH) + 1 + 2 * OVERSCAN;
 }
 
+/** A drawn book's slot: its number, and the kind of book it shows (see `slotPool`). */
+export interface PooledSlot {
+  slot: number;
+  kind: string;
+}
+
 /**
- * Which slot element shows each drawn book, by the slots' numbers. A book drawn before keeps
- * its slot wherever it moves in the list: moving a slot to another place on the grid lays out
- * and draws nothing inside it again, where a slot handed to another book does it all. A new
- * book takes a slot whose book has gone (lowest number first), or else the lowest number no
- * slot has. The slot that holds the focus is never handed to another book: when its book goes,
- * the slot goes with it, so the focus never lands on a book the user did not choose.
+ * Which slot element shows each drawn book. A book drawn before keeps its slot wherever it
+ * moves in the list: moving a slot to another place on the grid lays out and draws nothing
+ * inside it again, where a slot handed to another book does it all. A new book takes a slot
+ * whose book has gone, one that showed a book of its kind if there is one (the same elements
+ * then only change their texts), or else the lowest number; when none is left, the lowest
+ * number no slot has. The slot that holds the focus is never handed to another book: when its
+ * book goes, the slot goes with it, so the focus never lands on a book the user did not choose.
  */
 export function slotPool(
-  ids: readonly string[],
-  before: ReadonlyMap<string, number>,
+  books: readonly { id: string; kind: string }[],
+  before: ReadonlyMap<string, PooledSlot>,
   focusedId: string | null,
-): Map<string, number> {
-  const pool = new Map<string, number>();
+): Map<string, PooledSlot> {
+  const pool = new Map<string, PooledSlot>();
   const taken = new Set<number>();
-  for (const id of ids) {
-    const slot = before.get(id);
-    if (slot !== undefined && !pool.has(id)) {
-      pool.set(id, slot);
-      taken.add(slot);
+  for (const { id, kind } of books) {
+    const held = before.get(id);
+    if (held && !pool.has(id)) {
+      pool.set(id, { slot: held.slot, kind });
+      taken.add(held.slot);
     }
   }
   const retired = focusedId === null || pool.has(focusedId) ? undefined : before.get(focusedId);
-  if (retired !== undefined) taken.add(retired);
-  const free = [...before.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
-  let next = 0;
-  for (const id of ids) {
-    if (pool.has(id)) continue;
-    let slot = free.shift();
-    if (slot === undefined) {
-      while (taken.has(next)) next++;
-      slot = next;
-    }
-    pool.set(id, slot);
+  if (retired) taken.add(retired.slot);
+  const free = [...before.values()]
+    .filter(({ slot }) => !taken.has(slot))
+    .sort((a, b) => a.slot - b.slot);
+  const newcomers = books.filter(({ id }) => !pool.has(id));
+  const take = (id: string, kind: string, slot: number) => {
+    pool.set(id, { slot, kind });
     taken.add(slot);
+  };
+  for (const { id, kind } of newcomers) {
+    const same = free.findIndex((held) => held.kind === kind && !taken.has(held.slot));
+    if (same >= 0 && !pool.has(id)) take(id, kind, free[same]!.slot);
+  }
+  let next = 0;
+  for (const { id, kind } of newcomers) {
+    if (pool.has(id)) continue;
+    const left = free.find((held) => !taken.has(held.slot));
+    if (left) take(id, kind, left.slot);
+    else {
+      while (taken.has(next)) next++;
+      take(id, kind, next);
+    }
   }
   return pool;
 }
