@@ -410,12 +410,14 @@ describe("a book that moves on the shelf", () => {
 
     expect(shown.map((slot) => slot.id)).toEqual(after);
     for (const slot of shown) {
-      expectOwnBook(slot, spec(slot.id));
       if ("x y".includes(slot.id)) {
+        expectOwnBook(slot, spec(slot.id));
         expect(["b", "d", "f"]).toContain(slot.markedFor);
       } else {
+        // The same elements, its picture's too: nothing to load or lay out again.
         expect(slot.markedFor).toBe(slot.id);
-        if (slot.picture) expect(slot.picture.markedFor).toBe(slot.id);
+        expect(slot.title).toBe(`Título ${slot.id}`);
+        expect(slot.picture?.markedFor ?? null).toBe(spec(slot.id).picture ? slot.id : null);
       }
     }
 
