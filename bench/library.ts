@@ -227,12 +227,12 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
     if (expected!.length === 0)
       return document.querySelector('[data-testid="no-results"]') !== null;
     const main = document.querySelector(".library__main")!.getBoundingClientRect();
+    // In reading order: the slots' elements need not be in the list's order.
     const ids = [...document.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')]
-      .filter((slot) => {
-        const r = slot.getBoundingClientRect();
-        return r.bottom > main.top && r.top < main.bottom;
-      })
-      .map((slot) => slot.dataset.bookDrop);
+      .map((slot) => ({ slot, r: slot.getBoundingClientRect() }))
+      .filter(({ r }) => r.bottom > main.top && r.top < main.bottom)
+      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)
+      .map(({ slot }) => slot.dataset.bookDrop);
     // Scrolled: the books whose slots the window meets, from the list's place under it.
     const grid = w.shelfGrid;
     const shelfTop = document.querySelector(".bookshelf")?.getBoundingClientRect().top ?? 0;
@@ -287,10 +287,12 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
  */
 function scrollShelf(row: number) {
   const main = document.querySelector<HTMLElement>(".library__main")!;
-  const rows = [...document.querySelectorAll<HTMLElement>(".bookshelf__row")];
-  const rowH = rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
-  const slot = rows[0]!.querySelector<HTMLElement>('[data-testid="shelf-book"]')!;
-  const columns = rows[0]!.querySelectorAll('[data-testid="shelf-book"]').length;
+  const boxes = [...document.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')]
+    .map((slot) => slot.getBoundingClientRect())
+    .sort((a, b) => a.top - b.top || a.left - b.left);
+  const columns = boxes.filter((box) => box.top === boxes[0]!.top).length;
+  const rowH = boxes[columns]!.top - boxes[0]!.top;
+  const slot = { getBoundingClientRect: () => boxes[0]! };
   main.scrollTop = row * rowH;
   (window as unknown as { shelfGrid: unknown }).shelfGrid = {
     rowH,
@@ -660,9 +662,12 @@ async function main() {
       }
       // The keys that change the books in view, whose time the shelf's own work sets.
       const sorted = sortBooks(books, "manual");
-      const columns = await app.page.evaluate(
-        () => document.querySelector(".bookshelf__row")!.querySelectorAll(".shelf-book").length,
-      );
+      const columns = await app.page.evaluate(() => {
+        const tops = [...document.querySelectorAll(".shelf-book")].map(
+          (slot) => slot.getBoundingClientRect().top,
+        );
+        return tops.filter((top) => top === Math.min(...tops)).length;
+      });
       const inView = (typed: string) => {
         const list = narrowBooks(sorted, "all", typed);
         // Scrolled, a shorter list clamps the window to its end.

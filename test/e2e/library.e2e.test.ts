@@ -11,6 +11,7 @@ import type { SampleFormat } from "../fixtures/books";
 import { pdfTitled } from "../fixtures/libraryBooks";
 import type { RunningApp } from "./app";
 import { answerFileChooser, launchApp, removeUserData } from "./app";
+import { shelfTitles, slotAt } from "./shelf";
 
 const library = async <T>(app: RunningApp, method: string, ...args: unknown[]): Promise<T> =>
   (await app.page.evaluate(
@@ -25,7 +26,7 @@ async function start(userData?: string): Promise<RunningApp> {
 }
 
 const slots = (page: Page) => page.locator('[data-testid="shelf-book"]');
-const titles = (page: Page) => page.locator(".shelf-book__title").allTextContents();
+const titles = shelfTitles;
 const toast = (page: Page, title: string) => page.locator(".ui-toast", { hasText: title });
 const tab = (page: Page, name: string) =>
   page.getByRole("tab", { name: new RegExp(`^${name} \\d+$`) });
@@ -76,7 +77,7 @@ async function dropFiles(page: Page, files: string[], pathless?: string) {
 
 /** Presses on a slot, moves the mouse in steps to the point given and releases there. */
 async function dragSlot(page: Page, index: number, to: { x: number; y: number }) {
-  const box = (await slots(page).nth(index).locator("[data-cover]").boundingBox())!;
+  const box = (await (await slotAt(page, index)).locator("[data-cover]").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps: 12 });
@@ -398,13 +399,14 @@ describe("the library screen", () => {
 
   it("keeps a book dragged to a new place after a restart", async () => {
     const before = await titles(page);
-    const target = (await slots(page).nth(2).boundingBox())!;
+    const [first, third] = [await slotAt(page, 0), await slotAt(page, 2)];
+    const target = (await third.boundingBox())!;
     const drag = await dragSlot(page, 0, {
       x: target.x + target.width * 0.75,
       y: target.y + 60,
     });
-    await expect.poll(() => slots(page).nth(2).getAttribute("data-drop")).toBe("after");
-    expect(await slots(page).nth(0).getAttribute("data-dragging")).not.toBeNull();
+    await expect.poll(() => third.getAttribute("data-drop")).toBe("after");
+    expect(await first.getAttribute("data-dragging")).not.toBeNull();
     await drag.release();
     const moved = [before[1], before[2], before[0], ...before.slice(3)];
     await expect.poll(() => titles(page)).toEqual(moved);
@@ -435,7 +437,7 @@ describe("the library screen", () => {
   it("hints at the manual order when a book is dropped on another in a different order", async () => {
     await page.getByRole("combobox", { name: "Ordenar por" }).selectOption("title");
     const before = await titles(page);
-    const target = (await slots(page).nth(2).boundingBox())!;
+    const target = (await (await slotAt(page, 2)).boundingBox())!;
     const drag = await dragSlot(page, 0, { x: target.x + target.width * 0.75, y: target.y + 60 });
     await drag.release();
     await expect

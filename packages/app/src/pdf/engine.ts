@@ -28,18 +28,37 @@ export function configurePdfEngine(base: string): void {
   assetBase = base.endsWith("/") ? base : `${base}/`;
   GlobalWorkerOptions.workerSrc = new URL(workerUrl, location.href).href;
   // Handed to every loading task, which then never destroys it with its document.
-  worker = new PDFWorker();
-  // The first book's worker asks for these as soon as it meets the usual fonts; with their bytes
-  // already here, its request is answered the moment the window gets to it.
-  const fonts = new ShippedAssets({ standardFontDataUrl: standardFonts(assetBase) });
-  for (const filename of EARLY_FONTS) {
-    fonts.fetch({ kind: "standardFontDataUrl", filename }).catch(() => {});
-  }
+  worker = startWorker(GlobalWorkerOptions.workerSrc);
   warmedUp = new Promise((resolve) => {
     const start = () => void warmUp().finally(resolve);
     if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 3000 });
     else setTimeout(start, 0);
   });
+}
+
+/**
+ * The engine's worker, made here and handed to the engine as its port, so that the warm-up's
+ * document is posted to it at once and read as soon as its script has run. Left to make its own
+ * worker, the engine first waits for the worker's answer to a test message, which the window,
+ * busy with its start, takes in late: the warm-up then reached the worker only as a book was
+ * pressed. Given a port, the engine never learns that the worker's script failed to load: the
+ * documents that follow then go to a worker of the engine's own making, which reports the
+ * failure or runs the engine on this thread.
+ */
+function startWorker(src: string): PDFWorker {
+  const port = new Worker(src, { type: "module" });
+  const started = PDFWorker.create({ port });
+  const settled = new AbortController();
+  port.addEventListener("message", () => settled.abort(), { signal: settled.signal });
+  port.addEventListener(
+    "error",
+    () => {
+      settled.abort();
+      if (worker === started) worker = new PDFWorker();
+    },
+    { signal: settled.signal },
+  );
+  return started;
 }
 
 /**
@@ -93,10 +112,10 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
     standardFontDataUrl: standardFonts(base),
     wasmUrl: `${base}wasm/`,
     iccUrl: `${base}iccs/`,
-    // The data files come through the window's cache of them rather than the worker's own
-    // fetch, which starts again for every document.
-    useWorkerFetch: false,
-    BinaryDataFactory: ShippedAssets,
+    // The worker fetches the data files (standard fonts, character maps, decoders) itself, from
+    // the window's HTTP cache, rather than asking the window for them: a page's reading then
+    // never waits for the window, which mounts the reading screen meanwhile.
+    useWorkerFetch: true,
     useSystemFonts: false,
     enableXfa: false,
     // A book is untrusted input: never compile code out of it.
@@ -106,50 +125,10 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
 
 const standardFonts = (base: string) => `${base}standard_fonts/`;
 
-/** The engine's shipped data files by address, each fetched once per window. */
-const shipped = new Map<string, Promise<Uint8Array>>();
-
-/** The standard fonts books name most, Helvetica (and Arial) plain and bold. */
-const EARLY_FONTS = ["LiberationSans-Regular.ttf", "LiberationSans-Bold.ttf"];
-
-type AssetKind = "cMapUrl" | "standardFontDataUrl" | "wasmUrl";
-
-/**
- * What the engine asks of the window for a character map, a standard font or a decoder module.
- * The engine copies each answer into its worker, so one cached copy serves every document.
- */
-class ShippedAssets {
-  constructor(private readonly bases: Partial<Record<AssetKind, string | null>>) {}
-
-  fetch({ kind, filename }: { kind: AssetKind; filename: string }): Promise<Uint8Array> {
-    const base = this.bases[kind];
-    if (!base) return Promise.reject(new Error(`Arquivo do leitor de PDF sem endereço: ${kind}`));
-    const url = `${base}${filename}`;
-    const known = shipped.get(url);
-    if (known) return known;
-    const reading = readAsset(url);
-    shipped.set(url, reading);
-    // A failure is not kept: the next document asks again.
-    reading.catch(() => {
-      if (shipped.get(url) === reading) shipped.delete(url);
-    });
-    return reading;
-  }
-}
-
-async function readAsset(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  if (!response.ok) {
-    await response.body?.cancel();
-    throw new Error(`Arquivo do leitor de PDF indisponível (${response.status}): ${url}`);
-  }
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 /**
  * Opens and draws a tiny document once, so that the first book finds the worker's code loaded
- * and compiled, the commonest standard fonts fetched, and the drawing code run. Any book opened
- * before or during it stops it.
+ * and compiled, the commonest standard fonts in the window's HTTP cache, and the drawing code
+ * run. Any book opened before or during it stops it.
  */
 async function warmUp(): Promise<void> {
   if (!warmUpWanted) return;

@@ -607,15 +607,15 @@ describe("the engine's document behind a PdfBook", () => {
 });
 
 describe("the engine's warm-up and its data files", () => {
-  /** The standard-font files the page has fetched, in order. */
-  const fontFiles = () =>
-    harness.page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .filter((name) => name.includes("/standard_fonts/"))
-        .map((name) => name.slice(name.lastIndexOf("/") + 1)),
-    );
+  /** The standard-font files fetched from now on (by the engine's worker), in order. */
+  const watchFonts = () => {
+    const files: string[] = [];
+    harness.page.on("request", (request) => {
+      const name = request.url();
+      if (name.includes("/standard_fonts/")) files.push(name.slice(name.lastIndexOf("/") + 1));
+    });
+    return files;
+  };
 
   /**
    * Runs in the page: opens the book and draws its first page 300 pixels wide; `start` starts the
@@ -633,6 +633,21 @@ describe("the engine's warm-up and its data files", () => {
     return width;
   };
 
+  /** Runs in the page: from now on, the names of the messages the page's workers post to it. */
+  const watchAnswers = () => {
+    const answers: string[] = [];
+    (globalThis as { workerAnswers?: string[] }).workerAnswers = answers;
+    const Plain = Worker;
+    globalThis.Worker = class extends Plain {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener("message", (event: MessageEvent<{ action?: string } | null>) =>
+          answers.push(event.data?.action ?? "?"),
+        );
+      }
+    };
+  };
+
   const startEngine = () =>
     harness.page.evaluate(async () => {
       const { configurePdfEngine } = await load("pdf/engine");
@@ -642,26 +657,71 @@ describe("the engine's warm-up and its data files", () => {
   const warmedUp = () =>
     harness.page.evaluate(async () => (await load("pdf/engine")).pdfEngineWarmedUp());
 
-  it("warms up on a document of its own while idle, and fetches each standard font once for every book", async () => {
+  it("warms up on a document of its own while idle, and its worker fetches the fonts itself", async () => {
     await harness.fresh();
+    const fonts = watchFonts();
+    await harness.page.evaluate(watchAnswers);
     await startEngine();
     await warmedUp();
-    const afterWarmUp = await fontFiles();
+    // The warm-up's Helvetica and Times.
+    expect([...fonts].sort()).toEqual(["FoxitSerif.pfb", "LiberationSans-Regular.ttf"]);
     for (let book = 0; book < 2; book++) {
-      await harness.page.evaluate(drawFirstPage, { address: url.sample, start: false });
+      expect(
+        await harness.page.evaluate(drawFirstPage, { address: url.sample, start: false }),
+      ).toBe(300);
     }
-    // Helvetica plain and bold, fetched as the engine starts, and the warm-up's Times; the books
-    // then find all of theirs here.
-    expect([...afterWarmUp].sort()).toEqual([
-      "FoxitSerif.pfb",
-      "LiberationSans-Bold.ttf",
-      "LiberationSans-Regular.ttf",
-    ]);
-    expect(await fontFiles()).toEqual(afterWarmUp);
+    // Each book's Helvetica plain and bold, and never a request to the window for a data file:
+    // the worker reads a page however busy the window is.
+    expect(fonts.slice(2).filter((f) => f.startsWith("LiberationSans-")).length).toBe(4);
+    const answers = await harness.page.evaluate(
+      () => (globalThis as { workerAnswers?: string[] }).workerAnswers!,
+    );
+    expect(answers).toContain("GetDoc");
+    expect(answers).not.toContain("FetchBinaryData");
+  });
+
+  it("hands a document to its worker before the worker has answered anything", async () => {
+    await harness.fresh();
+    const { messages, pages } = await harness.page.evaluate(async (address) => {
+      // The engine's messages to and from its worker, in order, by name.
+      const messages: string[] = [];
+      const Plain = Worker;
+      globalThis.Worker = class extends Plain {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          this.addEventListener("message", (event: MessageEvent<{ action?: string } | null>) =>
+            messages.push(`in ${event.data?.action ?? "?"}`),
+          );
+        }
+        override postMessage(
+          message: unknown,
+          transfer?: Transferable[] | StructuredSerializeOptions,
+        ) {
+          messages.push(`out ${(message as { action?: string } | null)?.action ?? "?"}`);
+          super.postMessage(message, transfer as StructuredSerializeOptions);
+        }
+      };
+      const data = new Uint8Array(await (await fetch(address)).arrayBuffer());
+      const { configurePdfEngine, openPdf } = await load("pdf/engine");
+      configurePdfEngine(new URL("pdfjs/", location.href).href);
+      const task = openPdf(address, data);
+      const doc = await task.promise;
+      const pages = doc.numPages;
+      await task.destroy();
+      return { messages, pages };
+    }, url.sample);
+    expect(pages).toBe(3);
+    // While the window is busy (here: this very task), the worker already has the document to
+    // read as soon as its script has run, not only once the window has taken in its first answer.
+    const sent = messages.indexOf("out GetDocRequest");
+    const firstAnswer = messages.findIndex((m) => m.startsWith("in "));
+    expect(sent).toBeGreaterThanOrEqual(0);
+    expect(sent).toBeLessThan(firstAnswer);
   });
 
   it("gives way to a book opened as the engine starts", async () => {
     await harness.fresh();
+    const fonts = watchFonts();
     const painted = await harness.page.evaluate(drawFirstPage, {
       address: url.sample,
       start: true,
@@ -669,9 +729,6 @@ describe("the engine's warm-up and its data files", () => {
     await warmedUp();
     expect(painted).toBe(300);
     // Only the book's own fonts: the warm-up's Times was never asked for.
-    expect([...(await fontFiles())].sort()).toEqual([
-      "LiberationSans-Bold.ttf",
-      "LiberationSans-Regular.ttf",
-    ]);
+    expect([...fonts].sort()).toEqual(["LiberationSans-Bold.ttf", "LiberationSans-Regular.ttf"]);
   });
 });

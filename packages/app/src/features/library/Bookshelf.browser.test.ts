@@ -28,6 +28,8 @@ interface BookSpec {
   id: string;
   picture: boolean;
   favorite: boolean;
+  /** Opened before: a progress line instead of the "Novo" badge. */
+  read?: boolean;
 }
 
 interface SlotView {
@@ -112,6 +114,7 @@ beforeAll(async () => {
             title: `Título ${spec.id}`,
             favorite: spec.favorite,
             coverPath: spec.picture ? `covers/${spec.id}.png` : null,
+            lastOpenedAt: spec.read ? 1 : null,
           }),
         ),
         {
@@ -125,9 +128,13 @@ beforeAll(async () => {
         },
       );
     window.pressLog = [];
-    const secondSlots = () => [
-      ...second.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]'),
-    ];
+    /** The slots in reading order (top to bottom, left to right), not their elements' order. */
+    const inReadingOrder = (within: HTMLElement) =>
+      [...within.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')]
+        .map((slot) => ({ slot, box: slot.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map(({ slot }) => slot);
+    const secondSlots = () => inReadingOrder(second);
     window.markSlots = () => {
       for (const slot of secondSlots()) {
         slot.dataset.markedFor = slot.dataset.bookDrop;
@@ -167,7 +174,7 @@ beforeAll(async () => {
       );
     window.drawn = () => {
       const view = scroller.getBoundingClientRect();
-      const slots = [...scroller.querySelectorAll<HTMLElement>('[data-testid="shelf-book"]')];
+      const slots = inReadingOrder(scroller);
       const number = (slot: HTMLElement) => Number(slot.dataset.bookDrop!.slice(1));
       return {
         all: slots.map(number),
@@ -245,13 +252,20 @@ function expectOwnBook(slot: SlotView, book: BookSpec) {
 }
 
 describe("a slot handed to another book", () => {
-  const spec = (id: string, picture: boolean, favorite: boolean) => ({ id, picture, favorite });
+  const spec = (id: string, picture: boolean, favorite: boolean, read = false) => ({
+    id,
+    picture,
+    favorite,
+    read,
+  });
+  // Read books, so that no new book finds a slot of its own kind and each takes the slot of
+  // its place.
   const before = [
-    spec("a", true, true),
-    spec("b", false, true),
-    spec("c", true, false),
-    spec("d", false, false),
-    spec("e", true, true),
+    spec("a", true, true, true),
+    spec("b", false, true, true),
+    spec("c", true, false, true),
+    spec("d", false, false, true),
+    spec("e", true, true, true),
   ];
   // Each place gets a book of the other kind: cloth for picture, favourite for not.
   const after = [
@@ -377,6 +391,52 @@ describe("a slot handed to another book", () => {
     await page.evaluate(() => window.scrollSecond(4000 + 7 * 356));
     await expect.poll(() => page.evaluate(() => window.slots()[0]!.id)).not.toBe(first);
     expect([first, null]).toContain(await focusedBook());
+  });
+});
+
+describe("a book that moves on the shelf", () => {
+  const spec = (id: string) => ({ id, picture: "acex".includes(id), favorite: id === "c" });
+
+  it("keeps its slot's elements, gives the slots of the books gone to the new ones, and is read in the list's order", async () => {
+    await page.evaluate((books) => window.showBooks(books), [..."abcdefg"].map(spec));
+    await page.evaluate(() => window.markSlots());
+    // Four books stay, each in another place ("g" on the same board, "e" from the first
+    // board's end to its start), and two come in.
+    const after = [..."excayg"];
+    const shown = await page.evaluate((books) => {
+      window.showBooks(books);
+      return window.slots();
+    }, after.map(spec));
+
+    expect(shown.map((slot) => slot.id)).toEqual(after);
+    for (const slot of shown) {
+      if ("x y".includes(slot.id)) {
+        expectOwnBook(slot, spec(slot.id));
+        expect(["b", "d", "f"]).toContain(slot.markedFor);
+      } else {
+        // The same elements, its picture's too: nothing to load or lay out again.
+        expect(slot.markedFor).toBe(slot.id);
+        expect(slot.title).toBe(`Título ${slot.id}`);
+        expect(slot.picture?.markedFor ?? null).toBe(spec(slot.id).picture ? slot.id : null);
+      }
+    }
+
+    // The keyboard walks the books in the list's order, whatever the elements' order.
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-book-drop="e"] .shelf-book__open')!.focus(),
+    );
+    const walked: string[] = [];
+    for (let i = 0; i < 3 * after.length; i++) {
+      const id = await page.evaluate(
+        () =>
+          document.activeElement?.closest<HTMLElement>('[data-testid="shelf-book"]')?.dataset
+            .bookDrop,
+      );
+      if (id === undefined) break;
+      if (walked.at(-1) !== id) walked.push(id);
+      await page.keyboard.press("Tab");
+    }
+    expect(walked).toEqual(after);
   });
 });
 

@@ -10,14 +10,13 @@ import {
   FIRST_COLUMNS,
   boardRing,
   OVERSCAN,
-  chunk,
   columnsFor,
   rowHeight,
   sizesFor,
-  slotKeys,
+  slotPool,
   visibleRows,
 } from "./shelfLayout";
-import type { FocusedSlot } from "./shelfLayout";
+import type { PooledSlot } from "./shelfLayout";
 import { useBookDrag } from "./useBookDrag";
 import "./Bookshelf.css";
 
@@ -133,29 +132,43 @@ function useOverscan(books: readonly Book[], unchanged: (settled: readonly Book[
 }
 
 /**
- * Which slot holds the focus, for `slotKeys`: `drawn` is every drawn book's board and slot key,
- * as committed; the focus is followed from the shelf's own focus events.
+ * What a slot's elements depend on besides its texts: a picture or a cloth cover, an author or
+ * none, the favourite mark, the status line's kind. A new book handed a slot of its own kind
+ * changes only texts and colours in it.
  */
-function useFocusedSlot(root: RefObject<HTMLElement | null>) {
-  const drawn = useRef(new Map<string, { row: number; key: string }>());
-  const focused = useRef<FocusedSlot | null>(null);
+function slotKind(book: Book): string {
+  const status =
+    book.metadataStatus !== "ready"
+      ? book.metadataStatus
+      : book.lastOpenedAt == null
+        ? "new"
+        : "read";
+  return `${book.coverPath ? "picture" : "cloth"} ${book.author ? "author" : "-"} ${book.favorite ? "favorite" : "-"} ${status}`;
+}
+
+/**
+ * The slot each drawn book has, as committed (`slotPool` hands them out), and the book whose
+ * slot holds the focus, followed from the shelf's own focus events.
+ */
+function useSlotPool(root: RefObject<HTMLElement | null>) {
+  const committed = useRef<ReadonlyMap<string, PooledSlot>>(new Map());
+  const focused = useRef<string | null>(null);
   const onFocus = (event: FocusEvent) => {
     const bookId = (event.target as Element).closest<HTMLElement>("[data-book-drop]")?.dataset
       .bookDrop;
-    const slot = bookId === undefined ? undefined : drawn.current.get(bookId);
-    focused.current = slot && bookId !== undefined ? { ...slot, bookId } : null;
+    focused.current = bookId ?? null;
   };
   const onBlur = () => {
     focused.current = null;
   };
-  const commit = (next: Map<string, { row: number; key: string }>) => {
-    drawn.current = next;
+  const commit = (next: ReadonlyMap<string, PooledSlot>) => {
+    committed.current = next;
     // A focused slot that was taken away fires no blur.
     if (focused.current && !root.current?.contains(document.activeElement)) {
       focused.current = null;
     }
   };
-  return { focused, onFocus, onBlur, commit };
+  return { committed, focused, onFocus, onBlur, commit };
 }
 
 export function Bookshelf(props: BookshelfProps) {
@@ -182,8 +195,8 @@ export function Bookshelf(props: BookshelfProps) {
   const first = Math.min(Math.max(0, windowFirst - overscan), rowCount);
   const end = Math.max(first, Math.min(windowFirst + inWindow + overscan, rowCount));
   // Only the drawn rows are cut out: a keystroke may leave thousands of books.
-  const rows = useMemo(
-    () => chunk(books.slice(first * columns, end * columns), columns),
+  const drawnBooks = useMemo(
+    () => books.slice(first * columns, end * columns),
     [books, columns, first, end],
   );
   const slotSize = useMemo(
@@ -191,9 +204,18 @@ export function Bookshelf(props: BookshelfProps) {
     [sizes.slot, sizes.coverH],
   );
   const drag = useBookDrag(props);
-  const focus = useFocusedSlot(root);
-  const drawn = new Map<string, { row: number; key: string }>();
-  useLayoutEffect(() => focus.commit(drawn));
+  const slots = useSlotPool(root);
+  const pool = slotPool(
+    drawnBooks.map((book) => ({ id: book.id, kind: slotKind(book) })),
+    slots.committed.current,
+    slots.focused.current,
+  );
+  useLayoutEffect(() => slots.commit(pool));
+  // In the slots' order, so a slot that moves to another place is not moved among the elements
+  // (which would build its boxes anew); the grid places each one, and reads them in its order.
+  const placed = drawnBooks
+    .map((book, k) => ({ book, index: first * columns + k, slot: pool.get(book.id)!.slot }))
+    .sort((x, y) => x.slot - y.slot);
 
   const rowWidth = columns * sizes.slot + (columns - 1) * sizes.gap;
   const style = {
@@ -208,62 +230,62 @@ export function Bookshelf(props: BookshelfProps) {
       ref={root}
       className={sizes.compact ? "bookshelf is-compact" : "bookshelf"}
       style={style}
-      onFocus={focus.onFocus}
-      onBlur={focus.onBlur}
+      onFocus={slots.onFocus}
+      onBlur={slots.onBlur}
     >
-      {rows.map((row, i) => {
+      {Array.from({ length: end - first }, (_, i) => {
         const index = first + i;
-        // Boards go by their place in the ring, so a board leaving the window is handed the one
-        // coming in, and a search that moves the window refills the boards it has.
-        const board = index % view.ring;
-        const focused = focus.focused.current;
-        const keys = slotKeys(
-          row.map((book) => book.id),
-          focused?.row === board ? focused : null,
-        );
-        row.forEach((book, col) => drawn.set(book.id, { row: board, key: keys[col]! }));
+        // Boards go by their place in the ring, so a board leaving the window is handed to the
+        // one coming in.
         return (
           <div
-            key={board}
-            className="bookshelf__row"
-            style={{ top: index * rowH, width: rowWidth }}
-          >
-            <div
-              className="bookshelf__board"
-              aria-hidden="true"
-              style={{
-                top: sizes.coverH - BOARD_RISE,
-                height: BOARD_H,
-                left: -sizes.overhang,
-                right: -sizes.overhang,
-              }}
-            />
-            <div
-              className="bookshelf__slots"
-              style={{
-                gridTemplateColumns: `repeat(${columns}, ${sizes.slot}px)`,
-                columnGap: sizes.gap,
-              }}
-            >
-              {row.map((book, col) => (
-                <ShelfBook
-                  key={keys[col]}
-                  book={book}
-                  dragging={drag.draggingId === book.id}
-                  drop={drag.mark?.bookId === book.id ? drag.mark.side : null}
-                  onPress={drag.onPress}
-                  size={slotSize}
-                  lookingUp={lookingUp[book.id] === true}
-                  onOpen={onOpen}
-                  onPressOpen={onPressOpen}
-                  onDetails={onDetails}
-                  onFavorite={onFavorite}
-                />
-              ))}
-            </div>
-          </div>
+            key={index % view.ring}
+            className="bookshelf__board"
+            aria-hidden="true"
+            style={{
+              top: index * rowH + sizes.coverH - BOARD_RISE,
+              height: BOARD_H,
+              left: -sizes.overhang,
+              width: rowWidth + 2 * sizes.overhang,
+            }}
+          />
         );
       })}
+      <div
+        className="bookshelf__slots"
+        style={{
+          width: rowWidth,
+          gridTemplateColumns: `repeat(${columns}, ${sizes.slot}px)`,
+          gridAutoRows: rowH,
+          columnGap: sizes.gap,
+        }}
+      >
+        {placed.map(({ book, index, slot }) => (
+          <div
+            key={slot}
+            className="bookshelf__place"
+            style={{
+              gridArea: `${Math.floor(index / columns) + 1} / ${(index % columns) + 1}`,
+              // Painted in the list's order, as the covers' shadows overlap; the slot showing
+              // where a dragged book would land above its neighbours, as its mark is.
+              zIndex: drag.mark?.bookId === book.id ? books.length : index,
+            }}
+          >
+            <ShelfBook
+              book={book}
+              dragging={drag.draggingId === book.id}
+              drop={drag.mark?.bookId === book.id ? drag.mark.side : null}
+              onPress={drag.onPress}
+              size={slotSize}
+              lookingUp={lookingUp[book.id] === true}
+              onOpen={onOpen}
+              onPressOpen={onPressOpen}
+              onDetails={onDetails}
+              onFavorite={onFavorite}
+            />
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

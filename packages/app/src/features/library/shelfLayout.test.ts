@@ -8,7 +8,7 @@ import {
   columnsFor,
   rowHeight,
   sizesFor,
-  slotKeys,
+  slotPool,
   visibleRows,
 } from "./shelfLayout";
 
@@ -59,32 +59,58 @@ describe("visibleRows", () => {
   });
 });
 
-describe("slotKeys", () => {
-  const focus = (bookId: string, key: string) => ({ row: 0, key, bookId });
+describe("slotPool", () => {
+  // "a1" is book "a" of kind 1: the kind is what a book's slot elements depend on.
+  const books = (names: string) =>
+    names
+      .split(" ")
+      .filter(Boolean)
+      .map((name) => ({ id: name[0]!, kind: name.slice(1) }));
+  const slots = (entries: Record<string, number>) =>
+    new Map(
+      Object.entries(entries).map(([name, slot]) => [name[0]!, { slot, kind: name.slice(1) }]),
+    );
   it.each([
-    ["a board without focus goes by position", ["a", "b", "c"], null, ["0", "1", "2"]],
-    ["the focused book keeps its place", ["a", "b", "c"], focus("b", "1"), ["0", "1", "2"]],
+    ["a first list numbers its slots in order", "a1 b1 c1", {}, null, [0, 1, 2]],
+    ["books that move keep their slots", "c1 a1 b1", { a1: 0, b1: 1, c1: 2 }, null, [2, 0, 1]],
     [
-      "the focused book at its place among new ones",
-      ["b", "x", "c"],
-      focus("c", "2"),
-      ["0", "1", "2"],
+      "new books take the slots of the books gone, lowest first",
+      "x1 b1 y1",
+      { a1: 0, b1: 1, c1: 2 },
+      null,
+      [0, 1, 2],
     ],
-    ["the focused book moved left swaps slots", ["x", "c", "y"], focus("c", "2"), ["0", "2", "1"]],
-    ["the focused book moved right swaps slots", ["x", "y", "a"], focus("a", "0"), ["2", "1", "0"]],
-    ["a focused slot past the board's end moves in", ["x", "a"], focus("a", "4"), ["0", "4"]],
     [
-      "the focused book gone: its place gets a new slot",
-      ["x", "y", "z"],
-      focus("a", "1"),
-      ["0", "1+", "2"],
+      "a new book takes a slot that showed its kind first",
+      "x2 y1 z3",
+      { a1: 0, b2: 1, c1: 2 },
+      null,
+      [1, 0, 2],
     ],
-    ["the focused book gone from a shorter board", ["x"], focus("a", "3"), ["0"]],
-    ["a slot made new once is kept by its book", ["x", "a"], focus("a", "1+"), ["0", "1+"]],
-  ])("%s", (_, ids, focused, expected) => {
-    const keys = slotKeys(ids, focused);
-    expect(keys).toEqual(expected);
-    expect(new Set(keys).size).toBe(keys.length);
+    [
+      "a longer list adds the lowest numbers no slot has",
+      "b1 x1 y1 z1",
+      { a1: 3, b1: 1 },
+      null,
+      [1, 3, 0, 2],
+    ],
+    ["a shorter list keeps its books' slots", "c1", { a1: 0, b1: 1, c1: 2 }, null, [2]],
+    ["the focused book that stays keeps its slot", "x1 b1", { a1: 0, b1: 1 }, "b", [0, 1]],
+    [
+      "the focused book gone: its slot is handed to no one, even a book of its kind",
+      "x1 y2",
+      { a1: 0, b2: 1 },
+      "a",
+      [2, 1],
+    ],
+    ["a list drawn twice keeps every slot", "a1 b2", { a1: 5, b2: 2 }, "a", [5, 2]],
+  ])("%s", (_, names, before, focused, expected) => {
+    const list = books(names);
+    const pool = slotPool(list, slots(before), focused);
+    expect(list.map(({ id }) => pool.get(id)?.slot)).toEqual(expected);
+    expect(list.map(({ id }) => pool.get(id)?.kind)).toEqual(list.map(({ kind }) => kind));
+    expect(pool.size).toBe(list.length);
+    expect(new Set([...pool.values()].map(({ slot }) => slot)).size).toBe(list.length);
   });
 });
 

@@ -87,31 +87,58 @@ export function boardRing(viewHeight: number, rowH: number): number {
   return Math.ceil(Math.max(0, viewHeight) / rowH) + 1 + 2 * OVERSCAN;
 }
 
-/** The slot that holds the focus: its board, its key, and the book it shows. */
-export interface FocusedSlot {
-  /** The board's element: its place in the ring of drawn boards, not its row in the list. */
-  row: number;
-  key: string;
-  bookId: string;
+/** A drawn book's slot: its number, and the kind of book it shows (see `slotPool`). */
+export interface PooledSlot {
+  slot: number;
+  kind: string;
 }
 
 /**
- * The keys of one board's slots. They go by position, so that a new list shows its books in
- * the slots already built instead of building new ones. The slot that holds the focus is the
- * exception: it stays with its book while the book stays on the board, and it is never handed
- * to another book, so the focus never lands on a book the user did not choose.
+ * Which slot element shows each drawn book. A book drawn before keeps its slot wherever it
+ * moves in the list: moving a slot to another place on the grid lays out and draws nothing
+ * inside it again, where a slot handed to another book does it all. A new book takes a slot
+ * whose book has gone, one that showed a book of its kind if there is one (the same elements
+ * then only change their texts), or else the lowest number; when none is left, the lowest
+ * number no slot has. The slot that holds the focus is never handed to another book: when its
+ * book goes, the slot goes with it, so the focus never lands on a book the user did not choose.
  */
-export function slotKeys(ids: readonly string[], focused: FocusedSlot | null): string[] {
-  const keys = ids.map((_, i) => String(i));
-  if (!focused) return keys;
-  const at = ids.indexOf(focused.bookId);
-  const held = keys.indexOf(focused.key);
-  if (at >= 0) {
-    if (held >= 0) keys[held] = keys[at]!;
-    keys[at] = focused.key;
-  } else if (held >= 0) {
-    // A key no slot had: the focused slot goes, and this place gets a new one.
-    keys[held] = `${focused.key}+`;
+export function slotPool(
+  books: readonly { id: string; kind: string }[],
+  before: ReadonlyMap<string, PooledSlot>,
+  focusedId: string | null,
+): Map<string, PooledSlot> {
+  const pool = new Map<string, PooledSlot>();
+  const taken = new Set<number>();
+  for (const { id, kind } of books) {
+    const held = before.get(id);
+    if (held && !pool.has(id)) {
+      pool.set(id, { slot: held.slot, kind });
+      taken.add(held.slot);
+    }
   }
-  return keys;
+  const retired = focusedId === null || pool.has(focusedId) ? undefined : before.get(focusedId);
+  if (retired) taken.add(retired.slot);
+  const free = [...before.values()]
+    .filter(({ slot }) => !taken.has(slot))
+    .sort((a, b) => a.slot - b.slot);
+  const newcomers = books.filter(({ id }) => !pool.has(id));
+  const take = (id: string, kind: string, slot: number) => {
+    pool.set(id, { slot, kind });
+    taken.add(slot);
+  };
+  for (const { id, kind } of newcomers) {
+    const same = free.findIndex((held) => held.kind === kind && !taken.has(held.slot));
+    if (same >= 0 && !pool.has(id)) take(id, kind, free[same]!.slot);
+  }
+  let next = 0;
+  for (const { id, kind } of newcomers) {
+    if (pool.has(id)) continue;
+    const left = free.find((held) => !taken.has(held.slot));
+    if (left) take(id, kind, left.slot);
+    else {
+      while (taken.has(next)) next++;
+      take(id, kind, next);
+    }
+  }
+  return pool;
 }

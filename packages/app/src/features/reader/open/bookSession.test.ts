@@ -7,14 +7,7 @@ import { LAYOUT_VERSION, engine } from "../../../epub/layout";
 import { DEFAULT_EPUB_STYLE, epubStyleKey } from "../../../epub/style";
 import type { EpubStyle } from "../../../epub/style";
 import { bookOf } from "../../../state/testDoubles";
-import {
-  BookSession,
-  AHEAD_MS,
-  PREPARE_WAIT_MS,
-  dropOpening,
-  dropUnkeptOpening,
-  openAhead,
-} from "./bookSession";
+import { BookSession, AHEAD_MS, dropOpening, dropUnkeptOpening, openAhead } from "./bookSession";
 import type { EpubDocument, OpenBookState, SessionDeps, SessionPlatform } from "./bookSession";
 
 const TEXT = 1000;
@@ -263,42 +256,25 @@ describe("opening a book", () => {
     },
   );
 
-  it.each([
-    ["once they are read", 40, 40],
-    ["after the longest wait when they take longer", 10_000, PREPARE_WAIT_MS],
-  ])("shows a PDF's opening pages %s", async (_, readMs, readyMs) => {
+  it("shows a PDF as soon as it is open, its opening pages read meanwhile", async () => {
     vi.useFakeTimers();
     try {
       const t = setup({
         book: { filePath: "books/b.pdf" },
-        reading: () => new Promise((resolve) => setTimeout(resolve, readMs)),
+        reading: () => new Promise(() => {}),
       });
       const opening = t.session.open();
-      await vi.advanceTimersByTimeAsync(readyMs - 1);
+      await vi.advanceTimersByTimeAsync(0);
       expect(t.log).toEqual(["openOther virelha://files/books/b.pdf", "prepare 0"]);
-      expect(t.states).toEqual([{ status: "loading" }]);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(t.states.map((s) => s.status)).toEqual(["loading", "ready"]);
       await opening;
-      expect(t.ready().status).toBe("ready");
+      // Closed while they are still read: the document and its render cache go with it.
+      t.session.close();
+      expect(t.others[0]!.destroy).toHaveBeenCalled();
+      expect(t.renderers[0]!.destroy).toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("destroys a PDF closed while its opening pages are read", async () => {
-    let read!: () => void;
-    const t = setup({
-      book: { filePath: "books/b.pdf" },
-      reading: () => new Promise((resolve) => (read = resolve)),
-    });
-    const opening = t.session.open();
-    await vi.waitFor(() => expect(t.log).toContain("prepare 0"));
-    t.session.close();
-    read();
-    await opening;
-    expect(t.others[0]!.destroy).toHaveBeenCalled();
-    expect(t.renderers).toEqual([]);
-    expect(t.states).toEqual([{ status: "loading" }]);
   });
 
   it("opens a PDF the shelf knows while the library records the opening", async () => {
@@ -452,17 +428,10 @@ describe("opening a book", () => {
       expect(done.others[0]!.destroy).toHaveBeenCalled();
       expect(done.renderers[0]!.destroy).toHaveBeenCalled();
 
-      let read!: () => void;
-      const midway = setup({
-        book: pdf,
-        known: pdf,
-        staged: true,
-        reading: () => new Promise((go) => (read = go)),
-      });
+      // Closed before its document is open.
+      const midway = setup({ book: pdf, known: pdf, staged: true });
       const opening = midway.session.open();
-      await vi.waitFor(() => expect(midway.log).toContain("prepare 1"));
       midway.session.close();
-      read();
       await opening;
       expect(midway.others[0]!.destroy).toHaveBeenCalled();
       expect(midway.states.map((s) => s.status)).toEqual(["loading"]);

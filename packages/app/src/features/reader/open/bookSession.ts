@@ -67,20 +67,6 @@ interface Current {
   book: Book;
 }
 
-/**
- * How long the reading screen waits for the opening pages to be read before it mounts anyway: a
- * page that takes long to read (a large scan) is then drawn a little later than it could be, and
- * the screen does not stay on its loading message for it.
- */
-export const PREPARE_WAIT_MS = 250;
-
-/** Settles when `work` does, or after `ms` at the latest. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work.then(() => {}), late]).finally(() => clearTimeout(timer));
-}
-
 const sameFile = (a: Book, b: Book) => a.filePath === b.filePath && a.fileSize === b.fileSize;
 
 /** Destroys a document opened for nothing, once it is open. */
@@ -280,14 +266,11 @@ export class BookSession {
         await document.destroy();
         return;
       }
-      // The pages the book opens at are read before the reading screen mounts: the engine asks
-      // the window for their fonts as it reads, and a mount in between would hold those answers.
+      // The pages the book opens at are read while the reading screen mounts (the engine's
+      // worker needs nothing of the window for it), and drawn as soon as they are read.
       const open = document;
-      const reading = openingPages(book.progressPage, open.pageCount).map((page) =>
-        open.prepare?.(page),
-      );
+      for (const page of openingPages(book.progressPage, open.pageCount)) void open.prepare?.(page);
       const firstPage = await open.pageSize(0);
-      await settledWithin(Promise.all(reading), PREPARE_WAIT_MS);
       if (this.closed) {
         await open.destroy();
         return;
