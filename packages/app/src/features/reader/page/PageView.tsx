@@ -75,6 +75,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
           page={page}
           deviceWidth={wDev}
           deviceHeight={round(rect.height * dpr)}
+          paper={{ ...rect, boxWidth: width, boxHeight: height }}
         />
         {props.under}
         {props.withText && (
