@@ -349,12 +349,12 @@ describe("the reading screen", () => {
     /**
      * The window as painted where the library shows only its background, below the shelf and
      * away from the books (a pressed or focused one looks pressed) and from the corner where an
-     * achievement's toast may come: the reading screen covers the whole window, so any of it
-     * shown would differ there.
+     * achievement's toast may come, with its shadow: the reading screen covers the whole window,
+     * so any of it shown would differ there.
      */
     const painted = () =>
       page.screenshot({
-        clip: { x: 0, y: 540, width: 960, height: 220 },
+        clip: { x: 0, y: 540, width: 880, height: 190 },
         animations: "disabled",
       });
     /**
@@ -778,7 +778,8 @@ describe("the reading screen", () => {
     // After each release the back end read the window's memory: what it holds for the book beyond
     // the render cache's count (the engine, code, tiles, heaps) is taken out of the cache's budget.
     const cache = await renderBudget(page);
-    expect(cache!.budget).toBeLessThan(256 * 2 ** 20);
+    // At the budget when the window holds nothing beyond the cache's count of it.
+    expect(cache!.budget).toBeLessThanOrEqual(256 * 2 ** 20);
     expect(cache!.budget).toBeGreaterThanOrEqual(128 * 2 ** 20);
     expect(cache!.size).toBeLessThanOrEqual(cache!.budget);
 
