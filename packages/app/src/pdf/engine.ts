@@ -41,25 +41,45 @@ export function configurePdfEngine(base: string): void {
  * document is posted to it at once and read as soon as its script has run. Left to make its own
  * worker, the engine first waits for the worker's answer to a test message, which the window,
  * busy with its start, takes in late: the warm-up then reached the worker only as a book was
- * pressed. Given a port, the engine never learns that the worker's script failed to load: the
- * documents that follow then go to a worker of the engine's own making, which reports the
- * failure or runs the engine on this thread.
+ * pressed. Given a port, the engine never learns that the worker's script failed to load, and
+ * the documents already posted to it would wait for ever: they fail here instead (their bytes
+ * went with them), and the documents that follow go to a worker of the engine's own making,
+ * which reports the failure or runs the engine on this thread.
  */
 function startWorker(src: string): PDFWorker {
   const port = new Worker(src, { type: "module" });
   const started = PDFWorker.create({ port });
   const settled = new AbortController();
-  port.addEventListener("message", () => settled.abort(), { signal: settled.signal });
+  port.addEventListener(
+    "message",
+    () => {
+      settled.abort();
+      unanswered = null;
+    },
+    { signal: settled.signal },
+  );
   port.addEventListener(
     "error",
     () => {
       settled.abort();
+      const waiting = unanswered;
+      unanswered = null;
       if (worker === started) worker = new PDFWorker();
+      port.terminate();
+      started.destroy();
+      waiting?.(new Error("O leitor de PDF não pôde ser carregado; tente abrir o livro de novo"));
     },
     { signal: settled.signal },
   );
+  const failed = new Promise<never>((_, reject) => (unanswered = reject));
+  failed.catch(() => {});
+  portFailed = failed;
   return started;
 }
+
+/** Fails the documents posted to the first worker if its script fails before it answers. */
+let unanswered: ((error: Error) => void) | null = null;
+let portFailed: Promise<never> | null = null;
 
 /**
  * Settles once the engine's warm-up is over: done, skipped because a book opened first, or
@@ -99,7 +119,7 @@ export function openPdf(url: string, data?: Uint8Array): PDFDocumentLoadingTask 
 
 function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadingTask {
   const base = assetBase!;
-  return getDocument({
+  const task = getDocument({
     ...source,
     worker: worker!,
     // Only the ranges the pages being read need: no background fetch of the rest, no stream
@@ -121,6 +141,13 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
     // A book is untrusted input: never compile code out of it.
     isEvalSupported: false,
   });
+  if (unanswered && portFailed) {
+    // The engine's own promise would never settle: the task's promise is the first to settle of
+    // it and the worker's failure.
+    const opened = Promise.race([task.promise, portFailed]);
+    Object.defineProperty(task, "promise", { value: opened, configurable: true });
+  }
+  return task;
 }
 
 const standardFonts = (base: string) => `${base}standard_fonts/`;

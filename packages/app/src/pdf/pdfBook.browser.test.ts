@@ -719,6 +719,36 @@ describe("the engine's warm-up and its data files", () => {
     expect(sent).toBeLessThan(firstAnswer);
   });
 
+  it("reports a document handed to its worker before the worker's script failed, and opens the next", async () => {
+    await harness.fresh();
+    // The worker's script fails once (as a script lost from the cache does); the engine's own
+    // worker then loads it again.
+    await harness.page.route("**/pdf.worker*", (route) => route.fulfill({ status: 404 }), {
+      times: 1,
+    });
+    const { first, next } = await harness.page.evaluate(async (address) => {
+      const { PdfBook } = await load("pdf/pdfBook");
+      const { configurePdfEngine } = await load("pdf/engine");
+      configurePdfEngine(new URL("pdfjs/", location.href).href);
+      const outcome = (opening: Promise<{ pageCount: number; destroy(): Promise<void> }>) =>
+        Promise.race([
+          opening.then(
+            async (book) => {
+              await book.destroy();
+              return `abriu ${book.pageCount}`;
+            },
+            (error: Error) => `erro ${error.message}`,
+          ),
+          new Promise<string>((resolve) => setTimeout(() => resolve("sem resposta"), 8000)),
+        ]);
+      const first = await outcome(PdfBook.open(address, 1));
+      const next = await outcome(PdfBook.open(address, 1));
+      return { first, next };
+    }, url.sample);
+    expect(first).toMatch(/^erro .*leitor de PDF/);
+    expect(next).toBe("abriu 3");
+  });
+
   it("gives way to a book opened as the engine starts", async () => {
     await harness.fresh();
     const fonts = watchFonts();
