@@ -283,7 +283,7 @@ function armKey([field, expected, typed]: [Field, string[] | null, string]) {
 
 /**
  * Scrolls the shelf down to the given board and tells the watch to expect the books there; the
- * row height, columns and slot height are measured from the drawn boards.
+ * row height, columns and slot height are measured from the drawn slots.
  */
 function scrollShelf(row: number) {
   const main = document.querySelector<HTMLElement>(".library__main")!;
@@ -292,12 +292,11 @@ function scrollShelf(row: number) {
     .sort((a, b) => a.top - b.top || a.left - b.left);
   const columns = boxes.filter((box) => box.top === boxes[0]!.top).length;
   const rowH = boxes[columns]!.top - boxes[0]!.top;
-  const slot = { getBoundingClientRect: () => boxes[0]! };
   main.scrollTop = row * rowH;
   (window as unknown as { shelfGrid: unknown }).shelfGrid = {
     rowH,
     columns,
-    slotH: slot.getBoundingClientRect().height,
+    slotH: boxes[0]!.height,
   };
 }
 

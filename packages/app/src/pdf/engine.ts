@@ -49,12 +49,15 @@ export function configurePdfEngine(base: string): void {
 function startWorker(src: string): PDFWorker {
   const port = new Worker(src, { type: "module" });
   const started = PDFWorker.create({ port });
+  let fail!: (error: Error) => void;
+  portFailed = new Promise<never>((_, reject) => (fail = reject));
+  portFailed.catch(() => {});
   const settled = new AbortController();
   port.addEventListener(
     "message",
     () => {
       settled.abort();
-      unanswered = null;
+      portFailed = null;
     },
     { signal: settled.signal },
   );
@@ -62,23 +65,21 @@ function startWorker(src: string): PDFWorker {
     "error",
     () => {
       settled.abort();
-      const waiting = unanswered;
-      unanswered = null;
+      portFailed = null;
       if (worker === started) worker = new PDFWorker();
       port.terminate();
       started.destroy();
-      waiting?.(new Error("O leitor de PDF não pôde ser carregado; tente abrir o livro de novo"));
+      fail(new Error("O leitor de PDF não pôde ser carregado; tente abrir o livro de novo"));
     },
     { signal: settled.signal },
   );
-  const failed = new Promise<never>((_, reject) => (unanswered = reject));
-  failed.catch(() => {});
-  portFailed = failed;
   return started;
 }
 
-/** Fails the documents posted to the first worker if its script fails before it answers. */
-let unanswered: ((error: Error) => void) | null = null;
+/**
+ * Until the first worker answers: fails if its script fails to load first, and with it the
+ * documents already posted to that worker.
+ */
 let portFailed: Promise<never> | null = null;
 
 /**
@@ -141,7 +142,7 @@ function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadin
     // A book is untrusted input: never compile code out of it.
     isEvalSupported: false,
   });
-  if (unanswered && portFailed) {
+  if (portFailed) {
     // The engine's own promise would never settle: the task's promise is the first to settle of
     // it and the worker's failure.
     const opened = Promise.race([task.promise, portFailed]);
