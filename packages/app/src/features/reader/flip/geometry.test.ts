@@ -5,7 +5,6 @@ import {
   clipHalfPlane,
   computeFold,
   constrainPointer,
-  insetPolygon,
   padX,
   padY,
   smooth,
@@ -208,110 +207,4 @@ describe("canvas margins, base transform and smoothstep", () => {
   ])("smooth(0.7, 1, %d) is %d", (x, y) => {
     expect(smooth(0.7, 1, x)).toBeCloseTo(y, 9);
   });
-});
-
-describe("insetPolygon", () => {
-  const pts = (xs: [number, number][]) => xs.map(([x, y]) => ({ x, y }));
-  const square: [number, number][] = [
-    [0, 0],
-    [10, 0],
-    [10, 10],
-    [0, 10],
-  ];
-  const r = 9 - Math.SQRT2;
-
-  it.each([
-    {
-      name: "a square",
-      poly: square,
-      by: 2,
-      inset: [
-        [2, 2],
-        [8, 2],
-        [8, 8],
-        [2, 8],
-      ],
-    },
-    {
-      name: "the square wound the other way",
-      poly: [...square].reverse(),
-      by: 2,
-      inset: [
-        [2, 8],
-        [8, 8],
-        [8, 2],
-        [2, 2],
-      ],
-    },
-    {
-      name: "a right triangle",
-      poly: [
-        [0, 0],
-        [10, 0],
-        [0, 10],
-      ],
-      by: 1,
-      inset: [
-        [1, 1],
-        [r, 1],
-        [1, r],
-      ],
-    },
-    {
-      name: "a square with a point twice and one midway along an edge",
-      poly: [
-        [0, 0],
-        [5, 0],
-        [10, 0],
-        [10, 0],
-        [10, 10],
-        [0, 10],
-      ],
-      by: 2,
-      inset: [
-        [2, 2],
-        [5, 2],
-        [8, 2],
-        [8, 8],
-        [2, 8],
-      ],
-    },
-    {
-      name: "a sheet too thin to move into",
-      poly: [
-        [0, 0],
-        [10, 0],
-        [10, 3],
-        [0, 3],
-      ],
-      by: 2,
-      inset: null,
-    },
-    {
-      name: "a line",
-      poly: [
-        [0, 0],
-        [5, 5],
-        [10, 10],
-      ],
-      by: 1,
-      inset: null,
-    },
-    {
-      name: "two points",
-      poly: [
-        [0, 0],
-        [10, 0],
-      ],
-      by: 1,
-      inset: null,
-    },
-  ] as { name: string; poly: [number, number][]; by: number; inset: [number, number][] | null }[])(
-    "$name",
-    ({ poly, by, inset }) => {
-      const out = insetPolygon(pts(poly), by);
-      if (inset === null) expect(out).toBeNull();
-      else close(out!, inset);
-    },
-  );
 });

@@ -75,47 +75,6 @@ export function clipHalfPlane(poly: Polygon, m: Point, n: Point, side: 1 | -1): 
   return out;
 }
 
-/**
- * A convex polygon with each edge moved `by` px inward along its normal; none where it would close
- * up (an edge turned round) or there is no area to move into.
- */
-export function insetPolygon(poly: Polygon, by: number): Polygon | null {
-  const pts = poly.filter((p, i) => distance(p, poly[(i + 1) % poly.length]!) > EPS);
-  if (pts.length < 3) return null;
-  const area = pts.reduce((sum, p, i) => {
-    const q = pts[(i + 1) % pts.length]!;
-    return sum + p.x * q.y - q.x * p.y;
-  }, 0);
-  if (Math.abs(area) < EPS) return null;
-  const turn = Math.sign(area);
-  const edge = (i: number) => {
-    const p = pts[i % pts.length]!;
-    const q = pts[(i + 1) % pts.length]!;
-    const d = { x: q.x - p.x, y: q.y - p.y };
-    const len = Math.hypot(d.x, d.y);
-    // The inward normal: to the left of the edge for a polygon wound with a positive area.
-    const n = { x: (-turn * d.y) / len, y: (turn * d.x) / len };
-    return { from: { x: p.x + n.x * by, y: p.y + n.y * by }, d, n };
-  };
-  const out: Polygon = pts.map((p, i) => {
-    const a = edge(i + pts.length - 1);
-    const b = edge(i);
-    const cross = a.d.x * b.d.y - a.d.y * b.d.x;
-    // Two edges in one line: the vertex moves along their common normal.
-    if (Math.abs(cross) < EPS * Math.hypot(a.d.x, a.d.y) * Math.hypot(b.d.x, b.d.y)) {
-      return { x: p.x + b.n.x * by, y: p.y + b.n.y * by };
-    }
-    const t = ((b.from.x - a.from.x) * b.d.y - (b.from.y - a.from.y) * b.d.x) / cross;
-    return { x: a.from.x + a.d.x * t, y: a.from.y + a.d.y * t };
-  });
-  const turned = out.some((p, i) => {
-    const q = out[(i + 1) % out.length]!;
-    const d = edge(i).d;
-    return (q.x - p.x) * d.x + (q.y - p.y) * d.y <= 0;
-  });
-  return turned ? null : out;
-}
-
 export function computeFold(pointer: Point, corner: Point, w: number, h: number): Fold | null {
   const p = constrainPointer(pointer, corner, w, h);
   const d = distance(p, corner);

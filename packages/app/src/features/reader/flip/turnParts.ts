@@ -3,7 +3,7 @@
 // and opacities. The browser rasterizes that layer's changed tiles on its worker threads, where a
 // canvas is painted on the main thread alone. The order and the colours are those of `paintFlip`.
 import type { Fold, Matrix, Point, Polygon } from "./geometry";
-import { insetPolygon, padX, padY } from "./geometry";
+import { padX, padY } from "./geometry";
 import type { ShadeStop } from "./paint";
 import { CREASE, FRONT_SHADE, UNDER_SHADE, shadeSpan, shadowStrength } from "./paint";
 
@@ -52,19 +52,6 @@ export function cssStops(stops: ShadeStop[]): string {
 
 const matrix = (m: Matrix | DOMMatrix) =>
   (m instanceof DOMMatrix ? m : new DOMMatrix(m)).toString();
-
-/**
- * Where the folded part's blurred shadow can be seen once the opaque back lies over it: all but
- * the back itself, less two px along its edge, whose smoothed pixels still need the shadow under
- * them. The blur is then worked out in the ring around the back alone, not under it.
- */
-export function shadowRing(back: Polygon, long: number): string {
-  const inner = insetPolygon(back, 2);
-  if (!inner) return "none";
-  const at = (q: Point) => `${q.x.toFixed(2)} ${q.y.toFixed(2)}`;
-  const L = long.toFixed(0);
-  return `path(evenodd,"M-${L} -${L}H${L}V${L}H-${L}Z` + `M${inner.map(at).join("L")}Z")`;
-}
 
 const polygon = (points: Polygon, m?: DOMMatrix) =>
   `polygon(${points
@@ -196,8 +183,6 @@ export class TurnParts {
     const clip = polygon(fold.back, local);
     const a = String(flapAlpha);
     this.shadowBlur.style.opacity = String(0.32 * k * flapAlpha);
-    // Under a see-through back the whole shadow shows.
-    this.shadowBlur.style.clipPath = flapAlpha >= 1 ? shadowRing(fold.back, long) : "none";
     this.shadow.style.transform = matrix(placed);
     this.shadow.style.clipPath = clip;
     this.back.style.transform = matrix(placed);
