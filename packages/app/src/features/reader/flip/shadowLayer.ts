@@ -20,7 +20,7 @@ const apply = (m: Matrix, q: Point): Point => ({
 });
 
 /** Device-pixel bounds of a polygon drawn under `m`, grown by `margin` on every side. */
-export function bounds(poly: Polygon, m: Matrix, margin: number) {
+function bounds(poly: Polygon, m: Matrix, margin: number) {
   const pts = poly.map((q) => apply(m, q));
   const xs = pts.map((p) => p.x);
   const ys = pts.map((p) => p.y);

@@ -1,13 +1,11 @@
 // The frames of one turn as plain elements in one layer: the faces as decoded images, the shades
-// as gradient strips, each frame only clip paths, transforms and opacities, and the folded part's
-// shadow blurred on a small canvas shown enlarged, so that no tile of the layer blurs. The browser
-// rasterizes that layer's changed tiles on its worker threads, where a canvas is painted on the
-// main thread alone. The order and the colours are those of `paintFlip`.
+// as gradient strips, the folded part's shadow a CSS blur, each frame only clip paths, transforms
+// and opacities. The browser rasterizes that layer's changed tiles on its worker threads, where a
+// canvas is painted on the main thread alone. The order and the colours are those of `paintFlip`.
 import type { Fold, Matrix, Point, Polygon } from "./geometry";
 import { padX, padY } from "./geometry";
 import type { ShadeStop } from "./paint";
-import { CREASE, FRONT_SHADE, UNDER_SHADE, shadeSpan, shadowReach, shadowStrength } from "./paint";
-import { bounds } from "./shadowLayer";
+import { CREASE, FRONT_SHADE, UNDER_SHADE, shadeSpan, shadowStrength } from "./paint";
 
 /** The decoded images of a turn's three faces, each shown at w × h CSS px. */
 export interface TurnImages {
@@ -24,12 +22,6 @@ export interface PartsFrame {
   dir: 1 | -1;
   flapAlpha: number;
 }
-
-/** The shadow's blur in CSS px, as a canvas's `shadowBlur` (twice the deviation). */
-const SHADOW_BLUR = 22;
-
-/** Device px a pixel of the shadow's small canvas stands for: a blur this wide is smooth at it. */
-const SHADOW_PIXEL = 5;
 
 /** The strips' own width: their gradients are laid out along it and scaled to the shade. */
 const STRIP = 256;
@@ -92,7 +84,8 @@ export class TurnParts {
   private readonly front: HTMLElement;
   private readonly frontFace: HTMLElement;
   private readonly frontShade: HTMLElement;
-  private readonly shadow: HTMLCanvasElement;
+  private readonly shadowBlur: HTMLElement;
+  private readonly shadow: HTMLElement;
   private readonly back: HTMLElement;
   private readonly paper: HTMLElement;
   private readonly backFace: HTMLElement;
@@ -117,9 +110,9 @@ export class TurnParts {
     this.front = el(this.sheet);
     this.frontFace = el(this.front);
     this.frontShade = strip(this.front, cssStops(FRONT_SHADE));
-    this.shadow = doc.createElement("canvas");
-    this.shadow.style.cssText = "position:absolute;left:0;top:0;transform-origin:0 0";
-    this.sheet.append(this.shadow);
+    // The blur's deviation is half a canvas shadow's blur: 22 px of blur, 11 of deviation.
+    this.shadowBlur = el(this.sheet, "filter:blur(11px)");
+    this.shadow = el(this.shadowBlur, "background:rgb(15,8,2)");
     this.back = el(this.sheet);
     this.paper = el(this.back, "background:rgb(250,246,238)");
     this.backFace = el(this.back);
@@ -132,7 +125,7 @@ export class TurnParts {
     if (s && s.images === images && s.w === w && s.h === h && s.dir === dir) return;
     this.shown = { images, w, h, dir };
     const box = `${w}px`;
-    for (const part of [this.sheet, this.under, this.front, this.back, this.paper]) {
+    for (const part of [this.sheet, this.under, this.front, this.back, this.paper, this.shadow]) {
       part.style.width = box;
       part.style.height = `${h}px`;
     }
@@ -154,7 +147,7 @@ export class TurnParts {
   /** The sheet lying flat: the front face alone. */
   flat(): void {
     this.under.style.display = "none";
-    this.shadow.style.display = "none";
+    this.shadowBlur.style.display = "none";
     this.back.style.display = "none";
     this.front.style.display = "";
     this.front.style.clipPath = "none";
@@ -182,17 +175,16 @@ export class TurnParts {
     }
 
     const lifted = flapAlpha > 0.001;
+    this.shadowBlur.style.display = lifted && k > 0 ? "" : "none";
     this.back.style.display = lifted ? "" : "none";
     if (!lifted) return;
     const placed = new DOMMatrix(fold.backTransform);
     const local = placed.inverse();
     const clip = polygon(fold.back, local);
     const a = String(flapAlpha);
-    // A shadow this faint the canvas's blend rounds away, where the small canvas keeps a level.
-    const alpha = 0.32 * k * flapAlpha;
-    const seen = alpha * 255 >= 1.5;
-    this.shadow.style.display = seen ? "" : "none";
-    if (seen) this.paintShadow(fold.back, alpha);
+    this.shadowBlur.style.opacity = String(0.32 * k * flapAlpha);
+    this.shadow.style.transform = matrix(placed);
+    this.shadow.style.clipPath = clip;
     this.back.style.transform = matrix(placed);
     this.back.style.clipPath = clip;
     // Each part see-through by itself, as a canvas paints them one over another.
@@ -202,44 +194,6 @@ export class TurnParts {
       local.multiply(new DOMMatrix(band(fold, -1, 1.6 * span, long))),
     );
     this.crease.style.opacity = String(k * flapAlpha);
-  }
-
-  /**
-   * The folded part's shape blurred on the small canvas, which covers the shadow's reach around
-   * it alone and is placed over the sheet enlarged: drawn off the canvas, only its shadow lands.
-   */
-  private paintShadow(back: Polygon, alpha: number): void {
-    const ratio = this.root.ownerDocument.defaultView?.devicePixelRatio || 1;
-    const f = SHADOW_PIXEL / ratio;
-    const b = bounds(back, [1, 0, 0, 1, 0, 0], shadowReach(SHADOW_BLUR));
-    const x0 = Math.floor(b.x0 / f);
-    const y0 = Math.floor(b.y0 / f);
-    const width = Math.max(1, Math.ceil(b.x1 / f) - x0);
-    const height = Math.max(1, Math.ceil(b.y1 / f) - y0);
-    const canvas = this.shadow;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
-    canvas.style.transform = matrix([f, 0, 0, f, x0 * f, y0 * f]);
-    const ctx = canvas.getContext("2d");
-    if (!ctx || back.length < 3) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    const away = 2 * width + SHADOW_BLUR;
-    ctx.setTransform(1 / f, 0, 0, 1 / f, -x0 - away, -y0);
-    // Its strength is the shadow's colour, as on the canvas: an element's opacity rounds apart.
-    ctx.shadowColor = `rgba(15,8,2,${alpha.toFixed(4)})`;
-    ctx.shadowBlur = SHADOW_BLUR / f;
-    ctx.shadowOffsetX = away;
-    ctx.shadowOffsetY = 0;
-    ctx.fillStyle = "#000";
-    ctx.beginPath();
-    back.forEach((q, i) => (i === 0 ? ctx.moveTo(q.x, q.y) : ctx.lineTo(q.x, q.y)));
-    ctx.closePath();
-    ctx.fill();
   }
 
   /** The images leave the layer, so that released ones are not held by it. */
