@@ -81,3 +81,23 @@ export async function startTrace(cdp: CDPSession, categories: string[]) {
     return events;
   };
 }
+
+const SETTLE_MS = 1500;
+
+/**
+ * Waits until no turn has run for 1.5 s: the faces of the next turn and their images are
+ * made ahead in idle time, as between a reader's turns (at 5K the images of both directions take
+ * about a second). Queued turns of a row leave moments with no turn between them, so the rest is
+ * timed from the end of the last one.
+ */
+export async function settled(page: Page) {
+  let still = Date.now();
+  while (Date.now() - still < SETTLE_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const turning = await page.evaluate(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping !== undefined,
+    );
+    if (turning) still = Date.now();
+  }
+}

@@ -15,7 +15,7 @@ import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
-import { importBooks, openFromShelf, startTrace } from "./appBooks";
+import { importBooks, openFromShelf, settled, startTrace } from "./appBooks";
 
 const CASES = [
   { width: 1280, height: 860, dpr: 1 },
@@ -27,7 +27,6 @@ const DRAGS = 4;
 const DRAG_MOVES = 36;
 const ANCHOR_FRAMES = 90;
 const TITLE = "Virar Páginas";
-const SETTLE_MS = 1500;
 const ROW = 4;
 const SOON_MS = 300;
 /**
@@ -154,24 +153,6 @@ async function bookBox(page: Page) {
   const box = await page.locator('[data-testid="book"]').boundingBox();
   if (!box) throw new Error("no book on screen");
   return box;
-}
-
-/**
- * Waits until no turn has run for `SETTLE_MS`: the faces of the next turn and their images are
- * made ahead in idle time, as between a reader's turns (at 5K the images of both directions take
- * about a second). Queued turns of a row leave moments with no turn between them, so the rest is
- * timed from the end of the last one.
- */
-async function settled(page: Page) {
-  let still = Date.now();
-  while (Date.now() - still < SETTLE_MS) {
-    await sleep(50);
-    const turning = await page.evaluate(
-      () =>
-        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping !== undefined,
-    );
-    if (turning) still = Date.now();
-  }
 }
 
 async function keyTurns(page: Page) {

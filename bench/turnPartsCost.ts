@@ -12,14 +12,13 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchApp, removeUserData } from "../test/e2e/app";
 import { numberedPdf } from "../test/fixtures/readerBooks";
 import type { TraceEvent } from "./appBooks";
-import { importBooks, openFromShelf, startTrace } from "./appBooks";
+import { importBooks, openFromShelf, settled, startTrace } from "./appBooks";
 
 const TITLE = "Virar Páginas";
 const ROUNDS = Math.max(1, Number(process.env.TURNPARTS_ROUNDS ?? 3));
 const [SIZE, RATIO] = (process.env.TURNPARTS_CASE ?? "1280x860@1").split("@");
 const [WIDTH, HEIGHT] = SIZE!.split("x").map(Number);
 const KEYS = ["ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft"];
-const SETTLE_MS = 1500;
 
 // The layer's sheet and its parts, in the order `TurnParts` makes them: the page under the sheet
 // (its face, its shade), the sheet's front (face, shade), the shadow (blurred, and its shape), and
@@ -80,18 +79,6 @@ interface Run {
   tiles: number;
   raster: number;
   draw: number;
-}
-
-async function settled(page: Page) {
-  let still = Date.now();
-  while (Date.now() - still < SETTLE_MS) {
-    await sleep(50);
-    const turning = await page.evaluate(
-      () =>
-        document.querySelector<HTMLElement>('[data-testid="book"]')?.dataset.flipping !== undefined,
-    );
-    if (turning) still = Date.now();
-  }
 }
 
 /** The tiles rastered and the display's draws begun between a turn's start and end marks. */
