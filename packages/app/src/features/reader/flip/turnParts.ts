@@ -1,18 +1,11 @@
 // The frames of one turn as plain elements in one layer: the faces as decoded images, the shades
-// as gradient strips, the folded part's shadow in pieces that need no blur where its corners are
-// near square (a CSS blur elsewhere), each frame only clip paths, transforms and opacities. The browser rasterizes that layer's changed tiles on its worker threads, where a
+// as gradient strips, the folded part's shadow a CSS blur, each frame only clip paths, transforms
+// and opacities. The browser rasterizes that layer's changed tiles on its worker threads, where a
 // canvas is painted on the main thread alone. The order and the colours are those of `paintFlip`.
 import type { Fold, Matrix, Point, Polygon } from "./geometry";
 import { padX, padY } from "./geometry";
 import type { ShadeStop } from "./paint";
 import { CREASE, FRONT_SHADE, UNDER_SHADE, shadeSpan, shadowStrength } from "./paint";
-import { fadeStops, normalCdf, shadowPieces } from "./shadowPieces";
-
-/** The shadow's deviation in CSS px: half a canvas shadow's blur of 22 px. */
-const SIGMA = 11;
-
-/** The corner picture's pixels to a CSS px. */
-const CORNER_SCALE = 2;
 
 /** The decoded images of a turn's three faces, each shown at w × h CSS px. */
 export interface TurnImages {
@@ -83,30 +76,6 @@ function band(fold: Fold, dir: 1 | -1, length: number, long: number): Matrix {
   ];
 }
 
-let corners: { reach: number; url: string } | null = null;
-
-/** The shadow's fade where two square edges meet, x and y each rising across 2 × `reach` px. */
-function cornerPicture(doc: Document, reach: number): string {
-  if (corners?.reach === reach) return corners.url;
-  const size = 2 * reach * CORNER_SCALE;
-  const fade = Array.from({ length: size }, (_, i) =>
-    normalCdf(((i + 0.5) / CORNER_SCALE - reach) / SIGMA),
-  );
-  const pixels = new ImageData(size, size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      // The colour, and the product of the two fades as its alpha.
-      pixels.data.set([15, 8, 2, Math.round(255 * fade[x]! * fade[y]!)], 4 * (y * size + x));
-    }
-  }
-  const c = doc.createElement("canvas");
-  c.width = size;
-  c.height = size;
-  c.getContext("2d")?.putImageData(pixels, 0, 0);
-  corners = { reach, url: c.toDataURL("image/png") };
-  return corners.url;
-}
-
 export class TurnParts {
   private readonly sheet: HTMLElement;
   private readonly under: HTMLElement;
@@ -115,13 +84,8 @@ export class TurnParts {
   private readonly front: HTMLElement;
   private readonly frontFace: HTMLElement;
   private readonly frontShade: HTMLElement;
-  private readonly shadowPart: HTMLElement;
   private readonly shadowBlur: HTMLElement;
   private readonly shadow: HTMLElement;
-  private readonly pieces: HTMLElement;
-  private readonly corners: HTMLElement[];
-  private readonly strips: HTMLElement[];
-  private readonly inner: HTMLElement;
   private readonly back: HTMLElement;
   private readonly paper: HTMLElement;
   private readonly backFace: HTMLElement;
@@ -146,29 +110,9 @@ export class TurnParts {
     this.front = el(this.sheet);
     this.frontFace = el(this.front);
     this.frontShade = strip(this.front, cssStops(FRONT_SHADE));
-    this.shadowPart = el(this.sheet);
     // The blur's deviation is half a canvas shadow's blur: 22 px of blur, 11 of deviation.
-    this.shadowBlur = el(this.shadowPart, `filter:blur(${SIGMA}px)`);
+    this.shadowBlur = el(this.sheet, "filter:blur(11px)");
     this.shadow = el(this.shadowBlur, "background:rgb(15,8,2)");
-    // The same shadow without a blur in the tiles, where the folded part's corners are square.
-    this.pieces = el(this.shadowPart);
-    const reach = 3 * SIGMA;
-    // A picture, not a canvas: a canvas would be a layer of its own, and the back over it another.
-    const corner = cornerPicture(doc, reach);
-    this.corners = [0, 1, 2, 3].map(() =>
-      el(
-        this.pieces,
-        `width:${2 * reach}px;height:${2 * reach}px;` +
-          `background:url("${corner}") 0 0 / 100% 100% no-repeat`,
-      ),
-    );
-    this.strips = [0, 1, 2, 3].map(() =>
-      el(
-        this.pieces,
-        `width:${2 * reach}px;background:linear-gradient(to right,${fadeStops(SIGMA, "15,8,2")})`,
-      ),
-    );
-    this.inner = el(this.pieces, "background:rgb(15,8,2)");
     this.back = el(this.sheet);
     this.paper = el(this.back, "background:rgb(250,246,238)");
     this.backFace = el(this.back);
@@ -203,7 +147,7 @@ export class TurnParts {
   /** The sheet lying flat: the front face alone. */
   flat(): void {
     this.under.style.display = "none";
-    this.shadowPart.style.display = "none";
+    this.shadowBlur.style.display = "none";
     this.back.style.display = "none";
     this.front.style.display = "";
     this.front.style.clipPath = "none";
@@ -231,54 +175,16 @@ export class TurnParts {
     }
 
     const lifted = flapAlpha > 0.001;
-    this.shadowPart.style.display = lifted && k > 0 ? "" : "none";
+    this.shadowBlur.style.display = lifted && k > 0 ? "" : "none";
     this.back.style.display = lifted ? "" : "none";
     if (!lifted) return;
     const placed = new DOMMatrix(fold.backTransform);
     const local = placed.inverse();
     const clip = polygon(fold.back, local);
     const a = String(flapAlpha);
-    if (k > 0) {
-      const opacity = String(0.32 * k * flapAlpha);
-      const pieces = shadowPieces(
-        fold.back.map((q) => local.transformPoint(q)),
-        SIGMA,
-      );
-      this.pieces.style.display = pieces ? "" : "none";
-      this.shadowBlur.style.display = pieces ? "none" : "";
-      if (!pieces) {
-        this.shadowBlur.style.opacity = opacity;
-        this.shadow.style.transform = matrix(placed);
-        this.shadow.style.clipPath = clip;
-      } else {
-        // Each piece see-through by itself: they do not overlap, and a group's opacity would
-        // be a layer of its own in every tile.
-        this.pieces.style.transform = matrix(placed);
-        pieces.corners.forEach((m, i) => {
-          const c = this.corners[i]!.style;
-          c.transform = matrix(m);
-          c.opacity = opacity;
-        });
-        pieces.edges.forEach((e, i) => {
-          const ys = e.outline.map((q) => q.y);
-          const y0 = Math.min(...ys);
-          const s = this.strips[i]!.style;
-          s.height = `${Math.max(...ys) - y0}px`;
-          s.transform = matrix(new DOMMatrix(e.place).translate(0, y0));
-          s.clipPath = polygon(e.outline.map((q) => ({ x: q.x, y: q.y - y0 })));
-          s.opacity = opacity;
-        });
-        // Under an opaque back the whole shadow is never seen.
-        const shown = flapAlpha < 0.999;
-        this.inner.style.display = shown ? "" : "none";
-        if (shown) {
-          this.inner.style.width = `${w}px`;
-          this.inner.style.height = `${h}px`;
-          this.inner.style.clipPath = polygon(pieces.inner);
-          this.inner.style.opacity = opacity;
-        }
-      }
-    }
+    this.shadowBlur.style.opacity = String(0.32 * k * flapAlpha);
+    this.shadow.style.transform = matrix(placed);
+    this.shadow.style.clipPath = clip;
     this.back.style.transform = matrix(placed);
     this.back.style.clipPath = clip;
     // Each part see-through by itself, as a canvas paints them one over another.
