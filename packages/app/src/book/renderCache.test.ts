@@ -591,6 +591,27 @@ describe("PageRenderer with a page view's canvas lent", () => {
     expect(await answer).toBe("0@100");
   });
 
+  it("draws the page at once again for a view lending its canvas anew before the cache's own render", async () => {
+    const book = fakeBook({ ignoresCancel: true });
+    const renderer = new PageRenderer(book);
+    const first = lender(renderer);
+    renderer.setWanted([want(0, 100), want(1, 100, 1)]);
+    await settle();
+    // Taken back as the engine was done (its picture is no longer shown), and lent anew.
+    first.takeBack();
+    const again = lender(renderer);
+    book.renders[0]!.done = true;
+    book.renders[0]!.finish();
+    await renderAll(book);
+    expect(made(book, again.canvas)).toEqual([
+      "0@100 at once",
+      "0@100 at once, lent",
+      "1@100 by frames",
+      "0@100 by frames",
+    ]);
+    expect([first.told, again.told]).toEqual([[], ["drawn (cached: false)"]]);
+  });
+
   it.each([
     {
       name: "a broken page",

@@ -305,13 +305,14 @@ export class PageRenderer {
       // Renders for the turns wait for them, and are not needed once a wider one is cached.
       if (this.paused !== candidate.duringTurns) continue;
       if (candidate.duringTurns && this.hasWider(candidate)) continue;
-      if (!job || rank(candidate) < rank(job)) job = candidate;
+      if (!job || this.rank(candidate) < this.rank(job)) job = candidate;
     }
     if (!job) return;
     this.queue.delete(job.key);
     this.running = job;
-    const atOnce = job.priority <= 0 && !job.again;
-    const loan = atOnce && !job.duringTurns ? this.loans.get(job.key) : undefined;
+    const loan = job.priority <= 0 && !job.duringTurns ? this.loans.get(job.key) : undefined;
+    // A view that shows nothing of the page wants it at once, even if a canvas was drawn into.
+    const atOnce = job.priority <= 0 && (!job.again || loan !== undefined);
     if (loan) this.loans.delete(job.key);
     job.loan = loan;
     job.withdrawn = false;
@@ -359,7 +360,17 @@ export class PageRenderer {
     job.loan = undefined;
     if (!job.withdrawn && !this.destroyed) loan.drawn();
     job.again = true;
-    if (!this.owes(job)) job.reject(new RenderingCancelledError("não é mais necessário"));
+    if (this.owes(job)) return;
+    job.reject(new RenderingCancelledError(this.destroyed ? "fechado" : "não é mais necessário"));
+  }
+
+  /**
+   * The cache's own render of a page already drawn into its view's canvas is wanted only by the
+   * turn faces, with the next spread's pages (priority 1): it comes after those, before the
+   * spread back's (priority 2).
+   */
+  private rank(job: RenderJob): number {
+    return job.again && !this.loans.has(job.key) ? job.priority + AGAIN_AFTER : job.priority;
   }
 
   /** Queues a job again unless it was dropped or another job answers for its key. */
@@ -423,14 +434,8 @@ export class PageRenderer {
   }
 }
 
-/**
- * The cache's own render of a page already drawn into its view's canvas is wanted only by the
- * turn faces, with the next spread's pages (priority 1): it comes after those, before the spread
- * back's (priority 2).
- */
+/** How far behind its priority the cache's own render of a page drawn into a lent canvas comes. */
 const AGAIN_AFTER = 1.5;
-
-const rank = (job: RenderJob) => (job.again ? job.priority + AGAIN_AFTER : job.priority);
 
 function newJob(
   page: number,
