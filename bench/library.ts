@@ -9,7 +9,8 @@
 // events and LIBRARY_TRACE_CPU=1 adds V8's stack samples to them. LIBRARY_ROUNDS=n types the query
 // n times into each field, alternately, and pools the keys (the trace covers the first round);
 // LIBRARY_TRACE=bare traces the bare field's keys instead and prints their mean phases;
-// LIBRARY_TRACE_INVALIDATIONS=1 adds what invalidated style and layout, with their stacks (slow).
+// LIBRARY_TRACE_INVALIDATIONS=1 adds what invalidated style and layout, with their stacks (slow);
+// LIBRARY_TRACE_CATEGORIES=a,b adds more of Chromium's trace categories.
 // LIBRARY_SCROLL_ROWS=n types with the shelf scrolled down to its n-th board; LIBRARY_TRACE_ROUND=n
 // traces the n-th round instead of the first (its keys are then the ones listed as slowest);
 // LIBRARY_COVER_WIDTH=px sizes the picture covers (200 unless told; 0: none, all cloth).
@@ -366,6 +367,7 @@ async function traceApp(app: RunningApp) {
           "disabled-by-default-devtools.timeline.stack",
         ]
       : []),
+    ...(process.env.LIBRARY_TRACE_CATEGORIES?.split(",").filter(Boolean) ?? []),
   ]);
 }
 
