@@ -502,15 +502,21 @@ describe("PageRenderer with a page view's canvas lent", () => {
     const renderer = new PageRenderer(book);
     const { canvas, told } = lender(renderer);
     const answer = outcome(renderer.request(0, 100, 0));
+    const shown: boolean[] = [];
+    renderer.subscribeShown(() => shown.push(renderer.shows(0, 100)));
     renderer.setWanted([want(0, 100), want(1, 100, 1), want(2, 100, 2)]);
     await settle();
+    expect(renderer.shows(0, 100)).toBe(false);
     book.renders[0]!.done = true;
     book.renders[0]!.finish();
     await Promise.resolve();
     await Promise.resolve();
-    // The view's picture is on its paper: not a render the cache may hand out or count.
+    // The view's picture is on its paper: not a render the cache may hand out or count, but the
+    // page is on screen.
     expect(told).toEqual(["drawn (cached: false)"]);
     expect(renderer.size).toBe(0);
+    expect(renderer.get(0, 100)).toBeNull();
+    expect(shown).toEqual([true]);
     await renderAll(book);
     // Wanted only by the turn faces, as the next spread's pages are: after those.
     expect(made(book, canvas)).toEqual([
@@ -521,6 +527,7 @@ describe("PageRenderer with a page view's canvas lent", () => {
     ]);
     expect(await answer).toBe("0@100");
     expect(renderer.get(0, 100)!.canvas).not.toBe(canvas);
+    expect(renderer.shows(0, 100)).toBe(true);
     expect(renderer.size).toBe(3 * 100 * 100 * 4);
     expect(told).toHaveLength(1);
   });
@@ -589,6 +596,21 @@ describe("PageRenderer with a page view's canvas lent", () => {
     expect(made(book, canvas)).toEqual(["0@100 at once, lent", "0@100 at once"]);
     expect(told).toEqual([]);
     expect(await answer).toBe("0@100");
+  });
+
+  it("no longer counts a page as shown once its drawn canvas is taken back", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const { takeBack } = lender(renderer);
+    renderer.setWanted([want(0, 100)]);
+    await settle();
+    book.renders[0]!.done = true;
+    book.renders[0]!.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(renderer.shows(0, 100)).toBe(true);
+    takeBack();
+    expect(renderer.shows(0, 100)).toBe(false);
   });
 
   it("draws the page at once again for a view lending its canvas anew before the cache's own render", async () => {

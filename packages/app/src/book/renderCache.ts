@@ -91,6 +91,9 @@ export class PageRenderer {
   private readonly cache = new Map<string, RenderedPage>();
   private readonly queue = new Map<string, RenderJob>();
   private readonly loans = new Map<string, Loan>();
+  /** Pages drawn into a canvas lent and shown there, until the cache has their own render. */
+  private readonly drawnLent = new Map<string, Loan>();
+  private shownListeners: (() => void)[] = [];
   private running: RenderJob | null = null;
   private wanted = new Set<string>();
   /** keys of the cached renders made `duringTurns` */
@@ -170,6 +173,23 @@ export class PageRenderer {
     };
   }
 
+  /**
+   * Called once a page is drawn into a canvas lent, which shows it before the cache has its own
+   * render (and so before `subscribe`'s listeners hear of it).
+   */
+  subscribeShown(fn: () => void): () => void {
+    this.shownListeners.push(fn);
+    return () => {
+      this.shownListeners = this.shownListeners.filter((listener) => listener !== fn);
+    };
+  }
+
+  /** Whether the page at `width` is on screen whole: its render is cached, or drawn into its view. */
+  shows(page: number, width: number): boolean {
+    const key = keyOf(page, width);
+    return this.cache.has(key) || this.drawnLent.has(key);
+  }
+
   get(page: number, width: number): RenderedPage | null {
     const key = keyOf(page, width);
     const hit = this.cache.get(key);
@@ -233,6 +253,7 @@ export class PageRenderer {
     this.loans.set(key, loan);
     return () => {
       if (this.loans.get(key) === loan) this.loans.delete(key);
+      if (this.drawnLent.get(key) === loan) this.drawnLent.delete(key);
       const running = this.running;
       if (running?.loan === loan && !running.withdrawn) {
         running.withdrawn = true;
@@ -270,6 +291,8 @@ export class PageRenderer {
     for (const job of this.queue.values()) job.reject(new RenderingCancelledError("fechado"));
     this.queue.clear();
     this.loans.clear();
+    this.drawnLent.clear();
+    this.shownListeners = [];
     for (const cached of this.cache.values()) shrink(cached.canvas);
     this.cache.clear();
     this.small.clear();
@@ -358,7 +381,11 @@ export class PageRenderer {
   /** The page drawn into a canvas lent: its lender shows it, and the cache's render follows. */
   private drewInto(job: RenderJob, loan: Loan): void {
     job.loan = undefined;
-    if (!job.withdrawn && !this.destroyed) loan.drawn();
+    if (!job.withdrawn && !this.destroyed) {
+      loan.drawn();
+      this.drawnLent.set(job.key, loan);
+      tellEach(this.shownListeners, undefined);
+    }
     job.again = true;
     if (this.owes(job)) return;
     job.reject(new RenderingCancelledError(this.destroyed ? "fechado" : "não é mais necessário"));
@@ -394,6 +421,7 @@ export class PageRenderer {
       bytes: canvas.width * canvas.height * 4,
     };
     this.cache.set(job.key, rendered);
+    this.drawnLent.delete(job.key);
     if (job.duringTurns) this.small.add(job.key);
     this.bytes += rendered.bytes;
     // A fresh job for the same key, queued after this one was cancelled, is answered by it.
@@ -404,15 +432,7 @@ export class PageRenderer {
     }
     this.evict();
     job.resolve(rendered);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(rendered);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    tellEach(this.listeners, rendered);
   }
 
   /**
@@ -430,6 +450,19 @@ export class PageRenderer {
         this.bytes -= cached.bytes;
         shrink(cached.canvas);
       }
+    }
+  }
+}
+
+/** Calls every listener; one that throws reports its error later and stops none of the others. */
+function tellEach<T>(listeners: readonly ((value: T) => void)[], value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
     }
   }
 }

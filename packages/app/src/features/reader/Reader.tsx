@@ -51,7 +51,7 @@ import {
 } from "./state/readerState";
 import type { ReaderSnapshot } from "./state/readerState";
 import { useProgressSave } from "./state/useProgressSave";
-import { allRendered, rendersWaitForRow } from "./state/renderWants";
+import { allRendered, allShown, rendersWaitForRow } from "./state/renderWants";
 import { useRenderWants } from "./state/useRenderWants";
 import "./Reader.css";
 
@@ -197,7 +197,11 @@ export function Reader(props: ReaderProps) {
   const opened = useOpeningShown(
     props.opening ?? false,
     ready,
-    () => spreadRendered(snap.current, snap.current.idx),
+    () => {
+      const s = snap.current;
+      const g = { w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current };
+      return allShown(visiblePages(spreadAt(s.idx, s.n, s.mode)), pdf, renderer, g);
+    },
     renderer,
   );
   const dismissTip = useRef(() => {});
@@ -611,7 +615,12 @@ function useOpeningShown(
       // Its paint and commit are not held up.
       frame = requestAnimationFrame(() => (task = setTimeout(done, 0)));
     };
-    const stop = renderer.subscribe(check);
+    const stopRenders = renderer.subscribe(check);
+    const stopShown = renderer.subscribeShown(check);
+    const stop = () => {
+      stopRenders();
+      stopShown();
+    };
     const late = setTimeout(done, OPENING_WAIT_MS);
     check();
     return () => {

@@ -246,7 +246,8 @@ describe("the cover-opening animation", () => {
       },
       [COVER] as const,
     );
-    expect(result.fading).toBeGreaterThanOrEqual(3500);
+    // An animation starts at its frame's time, which can lie a little before the timer ran.
+    expect(result.fading).toBeGreaterThanOrEqual(3500 - 17);
     expect(result.fading).toBeLessThan(3500 + 100);
     expect(result.duration).toBe(200);
     expect(result.gone - result.fading).toBeGreaterThanOrEqual(200);
