@@ -503,6 +503,60 @@ describe("the reading screen", () => {
     });
   });
 
+  it("draws the opening pages before the bars, which follow within two frames, and turns by a key pressed at once", async () => {
+    const id = ids[PDF_TITLE]!;
+    await call(page, "library", "saveProgress", id, 2);
+    await toShelf(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: number; sharpAt?: number; barsAt?: number };
+      w.frames = 0;
+      const tick = () => {
+        w.frames += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      // The frame count when every page on show has its sharp picture, and when the bars come.
+      new MutationObserver(() => {
+        const canvases = [
+          ...document.querySelectorAll<HTMLCanvasElement>(
+            '[data-testid="book"] [data-content-page] canvas',
+          ),
+        ];
+        const sharp = (c: HTMLCanvasElement) =>
+          c.width > 0 && c.dataset.rendered === String(c.width);
+        if (w.sharpAt === undefined && canvases.length > 0 && canvases.every(sharp)) {
+          w.sharpAt = w.frames;
+        }
+        if (w.barsAt === undefined && document.querySelector(".reader-chrome")) {
+          w.barsAt = w.frames;
+        }
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributeFilter: ["data-rendered"],
+      });
+    });
+    await openBook(page, PDF_TITLE);
+    await page.locator(".reader-chrome").waitFor();
+    const at = await page.evaluate(() => {
+      const w = window as unknown as { sharpAt?: number; barsAt?: number };
+      return { sharp: w.sharpAt, bars: w.barsAt };
+    });
+    expect(at.sharp).toBeDefined();
+    expect(at.bars! - at.sharp!).toBeGreaterThanOrEqual(0);
+    expect(at.bars! - at.sharp!).toBeLessThanOrEqual(2);
+    expect(await spreadOf(page)).toBe(1);
+    await backToShelf();
+
+    // A key pressed the moment the book is on screen, its bars not come yet.
+    await page.getByRole("button", { name: new RegExp(`^Ler ${PDF_TITLE}`) }).click();
+    await book(page).waitFor({ timeout: 15_000 });
+    await page.keyboard.press("ArrowRight");
+    await settledAt(page, 2);
+    await expect(page.locator(".reader-chrome__page").textContent()).resolves.toBe("4–5 de 10");
+    await backToShelf();
+  });
+
   it("builds a selectable text layer of a PDF page that holds the page's text", async () => {
     await openBook(page, PDF_TITLE);
     await page.keyboard.press("Home");

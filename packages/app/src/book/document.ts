@@ -29,6 +29,12 @@ export interface RenderOptions {
    * on screen is waiting behind.
    */
   atOnce?: boolean;
+  /**
+   * A blank canvas of the render's size to draw into instead of a new one (a page view's own),
+   * for a render drawn at once; a document that cannot (another size, pictures made another way)
+   * draws into a new canvas as before. The promise answers which it drew into.
+   */
+  into?: HTMLCanvasElement;
 }
 
 export interface BookDocument {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RenderOptions, RenderTask } from "./document";
 import { CancelledError } from "./document";
-import type { RenderedPage, RenderWant } from "./renderCache";
+import type { Loan, RenderedPage, RenderWant } from "./renderCache";
 import { PageRenderer, SCREEN_COPIES, bucketWidth, keyOf } from "./renderCache";
 
 interface Render {
@@ -10,13 +10,18 @@ interface Render {
   atOnce: boolean;
   cancelled: boolean;
   done: boolean;
+  /** the canvas it was offered to draw into */
+  into?: HTMLCanvasElement;
   canvas?: HTMLCanvasElement;
   finish(height?: number): void;
   fail(error: Error): void;
 }
 
-/** A document whose renders finish only when the test says so; a cancel rejects at once. */
-function fakeBook({ ignoresCancel = false } = {}) {
+/**
+ * A document whose renders finish only when the test says so; a cancel rejects at once. It draws
+ * into a canvas offered, unless `ownCanvas`.
+ */
+function fakeBook({ ignoresCancel = false, ownCanvas = false } = {}) {
   const renders: Render[] = [];
   return {
     renders,
@@ -30,8 +35,10 @@ function fakeBook({ ignoresCancel = false } = {}) {
           atOnce: options?.atOnce === true,
           cancelled: false,
           done: false,
+          into: options?.into,
           finish(height = width) {
-            render.canvas = { width, height } as HTMLCanvasElement;
+            render.canvas =
+              options?.into && !ownCanvas ? options.into : ({ width, height } as HTMLCanvasElement);
             resolve(render.canvas);
           },
           fail: reject,
@@ -470,5 +477,192 @@ describe("PageRenderer scheduling", () => {
     await settle();
     expect(book.started()).toEqual(["1@100", "2@100"]);
     expect(renderer.get(1, 100)).toBeNull();
+  });
+});
+
+describe("PageRenderer with a page view's canvas lent", () => {
+  /** A blank canvas lent for page 0 at 100 px, what its lender is told noted in `told`. */
+  function lender(renderer: PageRenderer, told: string[] = []) {
+    const canvas = { width: 100, height: 100 } as HTMLCanvasElement;
+    const loan: Loan = {
+      canvas,
+      drawn: () => told.push(`drawn (cached: ${renderer.get(0, 100) !== null})`),
+      undone: () => told.push("undone"),
+    };
+    return { canvas, told, takeBack: renderer.lend(0, 100, loan) };
+  }
+  const made = (book: ReturnType<typeof fakeBook>, lent: HTMLCanvasElement) =>
+    book.renders.map(
+      (r) =>
+        `${r.page}@${r.width} ${r.atOnce ? "at once" : "by frames"}${r.into === lent ? ", lent" : ""}`,
+    );
+
+  it("draws the page on show into it, tells its lender in that task, then makes the cache's own render by frames", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const { canvas, told } = lender(renderer);
+    const answer = outcome(renderer.request(0, 100, 0));
+    const shown: boolean[] = [];
+    renderer.subscribeShown(() => shown.push(renderer.shows(0, 100)));
+    renderer.setWanted([want(0, 100), want(1, 100, 1), want(2, 100, 2)]);
+    await settle();
+    expect(renderer.shows(0, 100)).toBe(false);
+    book.renders[0]!.done = true;
+    book.renders[0]!.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    // The view's picture is on its paper: not a render the cache may hand out or count, but the
+    // page is on screen.
+    expect(told).toEqual(["drawn (cached: false)"]);
+    expect(renderer.size).toBe(0);
+    expect(renderer.get(0, 100)).toBeNull();
+    expect(shown).toEqual([true]);
+    await renderAll(book);
+    // Wanted only by the turn faces, as the next spread's pages are: after those.
+    expect(made(book, canvas)).toEqual([
+      "0@100 at once, lent",
+      "1@100 by frames",
+      "0@100 by frames",
+      "2@100 by frames",
+    ]);
+    expect(await answer).toBe("0@100");
+    expect(renderer.get(0, 100)!.canvas).not.toBe(canvas);
+    expect(renderer.shows(0, 100)).toBe(true);
+    expect(renderer.size).toBe(3 * 100 * 100 * 4);
+    expect(told).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: "a render drawn by frames",
+      wants: [want(0, 100, 1)],
+      options: {},
+      renders: ["0@100 by frames"],
+      told: [],
+    },
+    {
+      name: "a small render for the coming turns",
+      wants: [{ ...want(0, 100, 0), duringTurns: true }],
+      paused: true,
+      options: {},
+      renders: ["0@100 at once"],
+      told: [],
+    },
+    {
+      name: "a document that draws into a canvas of its own",
+      wants: [want(0, 100)],
+      options: { ownCanvas: true },
+      renders: ["0@100 at once, lent"],
+      told: ["undone"],
+    },
+  ])("lends nothing to $name, which is cached as made", async (c) => {
+    const book = fakeBook(c.options);
+    const renderer = new PageRenderer(book);
+    if (c.paused) renderer.setPaused(true);
+    const { canvas, told } = lender(renderer);
+    renderer.setWanted(c.wants);
+    await renderAll(book);
+    expect(made(book, canvas)).toEqual(c.renders);
+    expect(told).toEqual(c.told);
+    expect(renderer.get(0, 100)!.canvas).not.toBe(canvas);
+  });
+
+  it("takes one loan a render, and none once the render is cached", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const first = lender(renderer);
+    const second = lender(renderer);
+    second.takeBack();
+    renderer.setWanted([want(0, 100)]);
+    await renderAll(book);
+    expect(made(book, first.canvas)).toEqual(["0@100 at once, lent", "0@100 by frames"]);
+    expect([first.told, second.told]).toEqual([["drawn (cached: false)"], []]);
+    const late = lender(renderer);
+    renderer.setWanted([want(0, 100), want(1, 100)]);
+    await renderAll(book);
+    expect(book.renders.some((r) => r.into === late.canvas)).toBe(false);
+  });
+
+  it("stops a render drawing into a canvas taken back, and makes it in a canvas of its own", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const { canvas, told, takeBack } = lender(renderer);
+    const answer = outcome(renderer.request(0, 100, 0));
+    await settle();
+    // The view's size or page changes: nothing may draw into its canvas any more.
+    takeBack();
+    expect(book.renders[0]!.cancelled).toBe(true);
+    await renderAll(book);
+    expect(made(book, canvas)).toEqual(["0@100 at once, lent", "0@100 at once"]);
+    expect(told).toEqual([]);
+    expect(await answer).toBe("0@100");
+  });
+
+  it("no longer counts a page as shown once its drawn canvas is taken back", async () => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const { takeBack } = lender(renderer);
+    renderer.setWanted([want(0, 100)]);
+    await settle();
+    book.renders[0]!.done = true;
+    book.renders[0]!.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(renderer.shows(0, 100)).toBe(true);
+    takeBack();
+    expect(renderer.shows(0, 100)).toBe(false);
+  });
+
+  it("draws the page at once again for a view lending its canvas anew before the cache's own render", async () => {
+    const book = fakeBook({ ignoresCancel: true });
+    const renderer = new PageRenderer(book);
+    const first = lender(renderer);
+    renderer.setWanted([want(0, 100), want(1, 100, 1)]);
+    await settle();
+    // Taken back as the engine was done (its picture is no longer shown), and lent anew.
+    first.takeBack();
+    const again = lender(renderer);
+    book.renders[0]!.done = true;
+    book.renders[0]!.finish();
+    await renderAll(book);
+    expect(made(book, again.canvas)).toEqual([
+      "0@100 at once",
+      "0@100 at once, lent",
+      "1@100 by frames",
+      "0@100 by frames",
+    ]);
+    expect([first.told, again.told]).toEqual([[], ["drawn (cached: false)"]]);
+  });
+
+  it.each([
+    {
+      name: "a broken page",
+      end: (book: ReturnType<typeof fakeBook>) =>
+        book.renders[0]!.fail(new Error("página quebrada")),
+      answer: "página quebrada",
+    },
+    {
+      name: "a page no longer wanted",
+      end: (_: unknown, renderer: PageRenderer) => renderer.setWanted([]),
+      answer: "cancelado",
+    },
+    {
+      name: "a cache closed",
+      end: (_: unknown, renderer: PageRenderer) => renderer.destroy(),
+      answer: "cancelado",
+    },
+  ])("tells the lender of $name, its render undone and not made again", async (c) => {
+    const book = fakeBook();
+    const renderer = new PageRenderer(book);
+    const { told } = lender(renderer);
+    const answer = outcome(renderer.request(0, 100, 0));
+    renderer.setWanted([want(0, 100)]);
+    await settle();
+    c.end(book, renderer);
+    expect(await answer).toBe(c.answer);
+    await renderAll(book);
+    expect(told).toEqual(["undone"]);
+    expect(book.renders).toHaveLength(1);
+    expect(renderer.get(0, 100)).toBeNull();
   });
 });

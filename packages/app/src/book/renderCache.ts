@@ -1,6 +1,7 @@
 // The render cache of one open document: renders one page at a time, lowest priority number
 // first, into a cache bounded by pixels, and starts nothing while a page turns.
 import type { BookDocument, RenderTask } from "./document";
+import { isCancelled } from "./document";
 
 /** 256 MiB, counted at 4 bytes per device pixel. */
 export const RENDER_BUDGET = 268_435_456;
@@ -38,12 +39,28 @@ export interface RenderedPage {
   bytes: number;
 }
 
+/**
+ * A page view's blank canvas lent for its page's render at its width (see `PageRenderer.lend`).
+ * `drawn` is called in the task the render ends in, `undone` when it failed or was cancelled
+ * part-way (the canvas may hold part of the page).
+ */
+export interface Loan {
+  canvas: HTMLCanvasElement;
+  drawn(): void;
+  undone(): void;
+}
+
 interface RenderJob {
   page: number;
   width: number;
   priority: number;
   key: string;
   duringTurns: boolean;
+  /** Drawn once into a canvas lent, it is drawn again in one of its own, by frames. */
+  again?: boolean;
+  /** The canvas lent it is drawing into, and whether its lender has withdrawn it. */
+  loan?: Loan;
+  withdrawn?: boolean;
   task?: RenderTask;
   /** Set once its render was cancelled: it no longer answers for its key. */
   dropped?: boolean;
@@ -73,6 +90,10 @@ const shrink = (canvas: HTMLCanvasElement) => {
 export class PageRenderer {
   private readonly cache = new Map<string, RenderedPage>();
   private readonly queue = new Map<string, RenderJob>();
+  private readonly loans = new Map<string, Loan>();
+  /** Pages drawn into a canvas lent and shown there, until the cache has their own render. */
+  private readonly drawnLent = new Map<string, Loan>();
+  private shownListeners: (() => void)[] = [];
   private running: RenderJob | null = null;
   private wanted = new Set<string>();
   /** keys of the cached renders made `duringTurns` */
@@ -152,6 +173,23 @@ export class PageRenderer {
     };
   }
 
+  /**
+   * Called once a page is drawn into a canvas lent, which shows it before the cache has its own
+   * render (and so before `subscribe`'s listeners hear of it).
+   */
+  subscribeShown(fn: () => void): () => void {
+    this.shownListeners.push(fn);
+    return () => {
+      this.shownListeners = this.shownListeners.filter((listener) => listener !== fn);
+    };
+  }
+
+  /** Whether the page at `width` is on screen whole: its render is cached, or drawn into its view. */
+  shows(page: number, width: number): boolean {
+    const key = keyOf(page, width);
+    return this.cache.has(key) || this.drawnLent.has(key);
+  }
+
   get(page: number, width: number): RenderedPage | null {
     const key = keyOf(page, width);
     const hit = this.cache.get(key);
@@ -200,6 +238,30 @@ export class PageRenderer {
     return job.promise;
   }
 
+  /**
+   * Lends a page view's blank canvas, of the page's size at `width`, for that render if it is drawn
+   * at once (the pages on show): the document draws straight into it, and the view multiplies its
+   * paper onto it, so the page's first picture on screen costs one new canvas, not two and a copy.
+   * The render is then made again in a canvas of its own, by frames, for the cache: what the view
+   * holds is on its paper, and the cache's renders must stay plain (the turn faces and later
+   * copies multiply their own paper onto them). One loan a render; answers the withdrawal, which
+   * stops a render drawing into the canvas before its owner touches it again.
+   */
+  lend(page: number, width: number, loan: Loan): () => void {
+    const key = keyOf(page, width);
+    if (this.destroyed || this.cache.has(key) || this.loans.has(key)) return () => {};
+    this.loans.set(key, loan);
+    return () => {
+      if (this.loans.get(key) === loan) this.loans.delete(key);
+      if (this.drawnLent.get(key) === loan) this.drawnLent.delete(key);
+      const running = this.running;
+      if (running?.loan === loan && !running.withdrawn) {
+        running.withdrawn = true;
+        running.task?.cancel();
+      }
+    };
+  }
+
   /** Everything that matters now, replacing the previous list. */
   setWanted(wants: readonly RenderWant[]): void {
     this.wanted = new Set(wants.map((want) => keyOf(want.page, want.width)));
@@ -228,6 +290,9 @@ export class PageRenderer {
     if (this.running) cancelJob(this.running);
     for (const job of this.queue.values()) job.reject(new RenderingCancelledError("fechado"));
     this.queue.clear();
+    this.loans.clear();
+    this.drawnLent.clear();
+    this.shownListeners = [];
     for (const cached of this.cache.values()) shrink(cached.canvas);
     this.cache.clear();
     this.small.clear();
@@ -263,14 +328,24 @@ export class PageRenderer {
       // Renders for the turns wait for them, and are not needed once a wider one is cached.
       if (this.paused !== candidate.duringTurns) continue;
       if (candidate.duringTurns && this.hasWider(candidate)) continue;
-      if (!job || candidate.priority < job.priority) job = candidate;
+      if (!job || this.rank(candidate) < this.rank(job)) job = candidate;
     }
     if (!job) return;
     this.queue.delete(job.key);
     this.running = job;
+    const loan = job.priority <= 0 && !job.duringTurns ? this.loans.get(job.key) : undefined;
+    // A view that shows nothing of the page wants it at once, even if a canvas was drawn into.
+    const atOnce = job.priority <= 0 && (!job.again || loan !== undefined);
+    if (loan) this.loans.delete(job.key);
+    job.loan = loan;
+    job.withdrawn = false;
     let task: RenderTask;
     try {
-      task = this.book.renderPage(job.page, job.width, { atOnce: job.priority <= 0 });
+      task = this.book.renderPage(
+        job.page,
+        job.width,
+        loan ? { atOnce, into: loan.canvas } : { atOnce },
+      );
     } catch (error) {
       task = { promise: Promise.reject(error), cancel() {} };
     }
@@ -278,8 +353,19 @@ export class PageRenderer {
     const current = job;
     task.promise
       .then(
-        (canvas) => this.finish(current, canvas),
-        (error: unknown) => current.reject(error),
+        (canvas) => {
+          if (loan && canvas === loan.canvas) return this.drewInto(current, loan);
+          if (loan && !current.withdrawn) loan.undone();
+          this.finish(current, canvas);
+        },
+        (error: unknown) => {
+          if (loan && !current.withdrawn) loan.undone();
+          current.loan = undefined;
+          // Stopped as its lender took the canvas back: the render is still owed, in a canvas
+          // of its own.
+          if (current.withdrawn && isCancelled(error) && this.owes(current)) return;
+          current.reject(error);
+        },
       )
       .finally(() => {
         this.running = null;
@@ -290,6 +376,35 @@ export class PageRenderer {
           this.book.letGo?.(current.page);
         }
       });
+  }
+
+  /** The page drawn into a canvas lent: its lender shows it, and the cache's render follows. */
+  private drewInto(job: RenderJob, loan: Loan): void {
+    job.loan = undefined;
+    if (!job.withdrawn && !this.destroyed) {
+      loan.drawn();
+      this.drawnLent.set(job.key, loan);
+      tellEach(this.shownListeners, undefined);
+    }
+    job.again = true;
+    if (this.owes(job)) return;
+    job.reject(new RenderingCancelledError(this.destroyed ? "fechado" : "não é mais necessário"));
+  }
+
+  /**
+   * The cache's own render of a page already drawn into its view's canvas is wanted only by the
+   * turn faces, with the next spread's pages (priority 1): it comes after those, before the
+   * spread back's (priority 2).
+   */
+  private rank(job: RenderJob): number {
+    return job.again && !this.loans.has(job.key) ? job.priority + AGAIN_AFTER : job.priority;
+  }
+
+  /** Queues a job again unless it was dropped or another job answers for its key. */
+  private owes(job: RenderJob): boolean {
+    if (this.destroyed || job.dropped || this.queue.has(job.key)) return false;
+    this.queue.set(job.key, job);
+    return true;
   }
 
   private finish(job: RenderJob, canvas: HTMLCanvasElement): void {
@@ -306,6 +421,7 @@ export class PageRenderer {
       bytes: canvas.width * canvas.height * 4,
     };
     this.cache.set(job.key, rendered);
+    this.drawnLent.delete(job.key);
     if (job.duringTurns) this.small.add(job.key);
     this.bytes += rendered.bytes;
     // A fresh job for the same key, queued after this one was cancelled, is answered by it.
@@ -316,15 +432,7 @@ export class PageRenderer {
     }
     this.evict();
     job.resolve(rendered);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(rendered);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    tellEach(this.listeners, rendered);
   }
 
   /**
@@ -345,6 +453,22 @@ export class PageRenderer {
     }
   }
 }
+
+/** Calls every listener; one that throws reports its error later and stops none of the others. */
+function tellEach<T>(listeners: readonly ((value: T) => void)[], value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** How far behind its priority the cache's own render of a page drawn into a lent canvas comes. */
+const AGAIN_AFTER = 1.5;
 
 function newJob(
   page: number,

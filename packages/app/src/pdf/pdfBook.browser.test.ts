@@ -105,6 +105,37 @@ describe("PdfBook", () => {
     expect(result.dark).toBeGreaterThan(500);
   });
 
+  it("draws into a blank canvas lent only at the render's own size and drawn at once, and never frees it", async () => {
+    const result = await harness.page.evaluate(async (address) => {
+      const { PdfBook } = await load("pdf/pdfBook");
+      const book = await PdfBook.open(address);
+      const lend = async (height: number, atOnce: boolean, cancel = false) => {
+        const into = document.createElement("canvas");
+        into.width = 1000;
+        into.height = height;
+        const task = book.renderPage(0, 1000, { atOnce, into });
+        if (cancel) task.cancel();
+        const drawn = await task.promise.catch(() => null);
+        const corner = [...into.getContext("2d")!.getImageData(2, 2, 1, 1).data];
+        return { into: drawn === into, size: [into.width, into.height], corner };
+      };
+      const cases = {
+        own: await lend(1294, true),
+        anotherHeight: await lend(1293, true),
+        byFrames: await lend(1294, false),
+        cancelled: await lend(1294, true, true),
+      };
+      await book.destroy();
+      return cases;
+    }, url.letter);
+    expect(result).toEqual({
+      own: { into: true, size: [1000, 1294], corner: [255, 255, 255, 255] },
+      anotherHeight: { into: false, size: [1000, 1293], corner: [0, 0, 0, 0] },
+      byFrames: { into: false, size: [1000, 1294], corner: [0, 0, 0, 0] },
+      cancelled: { into: false, size: [1000, 1294], corner: [0, 0, 0, 0] },
+    });
+  });
+
   it("lets the engine free the pages beyond those drawn last, never under pending work, and draws them again alike", async () => {
     const result = await harness.page.evaluate(async (address) => {
       const { PdfBook, PAGES_KEPT_DRAWN: kept } = await load("pdf/pdfBook");

@@ -173,9 +173,18 @@ export class PdfBook implements BookDocument {
       let viewport = page.getViewport({ scale });
       const fit = fitCanvas(viewport.width, viewport.height);
       if (fit.scale < 1) viewport = page.getViewport({ scale: scale * fit.scale });
-      const canvas = document.createElement("canvas");
-      canvas.width = fit.width;
-      canvas.height = fit.height;
+      const into = options.into;
+      const lent =
+        options.atOnce === true &&
+        into !== undefined &&
+        fit.scale === 1 &&
+        into.width === fit.width &&
+        into.height === fit.height;
+      const canvas = lent ? into : document.createElement("canvas");
+      if (!lent) {
+        canvas.width = fit.width;
+        canvas.height = fit.height;
+      }
       try {
         engineTask = page.render({ canvas, viewport, background: "#ffffff" });
         this.markDrawn(index);
@@ -186,9 +195,12 @@ export class PdfBook implements BookDocument {
         this.madeBeforeFrame(index);
         if (options.atOnce) this.untilScreenFrame();
       } catch (error) {
-        // The picture is the large allocation; free it now rather than at the next collection.
-        canvas.width = 0;
-        canvas.height = 0;
+        // The picture is the large allocation; free it now rather than at the next collection
+        // (a canvas lent is its owner's).
+        if (!lent) {
+          canvas.width = 0;
+          canvas.height = 0;
+        }
         throw error;
       }
       return canvas;

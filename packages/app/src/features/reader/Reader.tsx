@@ -51,7 +51,7 @@ import {
 } from "./state/readerState";
 import type { ReaderSnapshot } from "./state/readerState";
 import { useProgressSave } from "./state/useProgressSave";
-import { allRendered, rendersWaitForRow } from "./state/renderWants";
+import { allRendered, allShown, rendersWaitForRow } from "./state/renderWants";
 import { useRenderWants } from "./state/useRenderWants";
 import "./Reader.css";
 
@@ -68,6 +68,11 @@ export interface ReaderProps {
   onEpubStyle(style: EpubStyle): Promise<void>;
   /** The reading screen's root, which carries the layout and paper markers. */
   root: RefObject<HTMLElement | null>;
+  /**
+   * Mounted as its book opens (not for a new pagination of an open book): what the first page
+   * does not need waits for it.
+   */
+  opening?: boolean;
   /** The stage's size if it was measured just before the reader mounts. */
   stageSize?: ElementSize | null;
   plugins?: ReaderPlugins;
@@ -86,6 +91,8 @@ interface Focus {
 }
 
 const IDLE_MOUNT_TIMEOUT_MS = 1500;
+/** The longest the bars wait for the opening pages. */
+const OPENING_WAIT_MS = 1000;
 const NO_FACES: FlipFaces = { front: null, under: null, back: null };
 const NO_LAYERS: PageLayers = {};
 const noAnnotations = (): ReaderAnnotations | null => null;
@@ -185,6 +192,18 @@ export function Reader(props: ReaderProps) {
       dpr: s.dpr,
       crop: cropNow.current,
     });
+  // As the book opens, the bars, tips and overlays wait for the opening pages' first frame: the
+  // page comes first.
+  const opened = useOpeningShown(
+    props.opening ?? false,
+    ready,
+    () => {
+      const s = snap.current;
+      const g = { w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current };
+      return allShown(visiblePages(spreadAt(s.idx, s.n, s.mode)), pdf, renderer, g);
+    },
+    renderer,
+  );
   const dismissTip = useRef(() => {});
   const [controller] = useState(
     () =>
@@ -290,6 +309,7 @@ export function Reader(props: ReaderProps) {
     marksVersion: marks.current.version,
     annotations,
     flipping,
+    ahead: opened,
     // Counted at the size of a sharp face of this screen: a 5K screen's half-resolution faces
     // must not bring the releases back there.
     makeImage: (face) =>
@@ -451,30 +471,32 @@ export function Reader(props: ReaderProps) {
         )}
       </div>
 
-      <ReaderChrome
-        book={book}
-        spread={spread}
-        pageCount={n}
-        progressPage={progressPage}
-        chapter={chapters?.titleAt(firstShown) ?? null}
-        annotationCount={annotationCount}
-        flipping={flipping !== null}
-        placing={placing}
-        readingAloud={readAloud?.active ?? false}
-        toggleKey={chromeToggle}
-        onClose={close}
-        onJump={jumpTo}
-        onOpenAppearance={() => props.onAppearance(true)}
-        onFocusPage={FocusView ? () => void openFocus(firstShown) : undefined}
-        onReadAloud={
-          readAloud?.available
-            ? () => (readAloud.active ? readAloud.stop() : readAloud.start())
-            : undefined
-        }
-        onOpenToc={chapters ? () => setTocOpen(true) : undefined}
-        onTogglePlacing={annotations ? () => annotations.setPlacing((on) => !on) : undefined}
-        onOpenPanel={annotations ? () => setMarksOpen(true) : undefined}
-      />
+      {opened && (
+        <ReaderChrome
+          book={book}
+          spread={spread}
+          pageCount={n}
+          progressPage={progressPage}
+          chapter={chapters?.titleAt(firstShown) ?? null}
+          annotationCount={annotationCount}
+          flipping={flipping !== null}
+          placing={placing}
+          readingAloud={readAloud?.active ?? false}
+          toggleKey={chromeToggle}
+          onClose={close}
+          onJump={jumpTo}
+          onOpenAppearance={() => props.onAppearance(true)}
+          onFocusPage={FocusView ? () => void openFocus(firstShown) : undefined}
+          onReadAloud={
+            readAloud?.available
+              ? () => (readAloud.active ? readAloud.stop() : readAloud.start())
+              : undefined
+          }
+          onOpenToc={chapters ? () => setTocOpen(true) : undefined}
+          onTogglePlacing={annotations ? () => annotations.setPlacing((on) => !on) : undefined}
+          onOpenPanel={annotations ? () => setMarksOpen(true) : undefined}
+        />
+      )}
 
       {focus && FocusView && (
         <FocusView
@@ -509,17 +531,21 @@ export function Reader(props: ReaderProps) {
         />
       )}
 
-      {tip.on && !focus && <FlipTipBar onClose={tip.dismiss} />}
-      {FocusView && !focus && !tip.on && smallText && !hintDismissed && flipping === null && (
-        <SmallTextHint
-          onReflow={() => void openFocus(firstShown, "reflow")}
-          onClose={() => setHintDismissed(true)}
-        />
+      {opened && (
+        <>
+          {tip.on && !focus && <FlipTipBar onClose={tip.dismiss} />}
+          {FocusView && !focus && !tip.on && smallText && !hintDismissed && flipping === null && (
+            <SmallTextHint
+              onReflow={() => void openFocus(firstShown, "reflow")}
+              onClose={() => setHintDismissed(true)}
+            />
+          )}
+          {readAloud?.bar}
+          {annotations?.overlays}
+          {placing && <PlacingMessage />}
+          {marked?.error && <MarksError error={marked.error} />}
+        </>
       )}
-      {readAloud?.bar}
-      {annotations?.overlays}
-      {placing && <PlacingMessage />}
-      {marked?.error && <MarksError error={marked.error} />}
       {props.restyling && (
         <div className="reader__restyling" role="status" data-testid="restyling">
           Refazendo as páginas…
@@ -561,6 +587,50 @@ export function Reader(props: ReaderProps) {
       )}
     </>
   );
+}
+
+/**
+ * For a reader that `waits`, false until the opening spread is drawn and a frame has shown it,
+ * or a short time after the reader has its size should its pages not come (a page that cannot
+ * be drawn); then true for good. What the first page does not need is mounted then, in the task
+ * after the frame that shows the page.
+ */
+function useOpeningShown(
+  waits: boolean,
+  ready: boolean,
+  drawn: () => boolean,
+  renderer: PageRenderer,
+): boolean {
+  const [shown, setShown] = useState(!waits);
+  const drawnNow = useRef(drawn);
+  drawnNow.current = drawn;
+  useEffect(() => {
+    if (!ready || shown) return;
+    let frame = 0;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const done = () => setShown(true);
+    const check = () => {
+      if (frame || !drawnNow.current()) return;
+      stop();
+      // Its paint and commit are not held up.
+      frame = requestAnimationFrame(() => (task = setTimeout(done, 0)));
+    };
+    const stopRenders = renderer.subscribe(check);
+    const stopShown = renderer.subscribeShown(check);
+    const stop = () => {
+      stopRenders();
+      stopShown();
+    };
+    const late = setTimeout(done, OPENING_WAIT_MS);
+    check();
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+      clearTimeout(late);
+    };
+  }, [ready, shown, renderer]);
+  return shown;
 }
 
 /**

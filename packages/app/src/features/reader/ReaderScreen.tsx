@@ -82,6 +82,7 @@ export function ReaderScreen({ bookId, onClose, plugins, shown = true }: ReaderS
             renderer={state.renderer}
             aspect={state.firstPage.width / state.firstPage.height}
             stageSize={stage.size.current}
+            opening={state.version === 0}
             onClose={close}
             appearanceOpen={appearanceOpen}
             onAppearance={setAppearanceOpen}

@@ -96,6 +96,11 @@ export interface TurnFacesOptions {
   marksVersion: number;
   annotations: ReaderAnnotations | null;
   flipping: FlipDir | null;
+  /**
+   * False while the opening pages are not yet on screen: no faces are made ahead before then (a
+   * turn asked for meanwhile makes its own).
+   */
+  ahead?: boolean;
   /** makes the decoded image of a face, when turns are drawn by elements */
   makeImage?: ImageMaker;
 }
@@ -282,8 +287,9 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
 
   const s = options.view;
   const { renderer, marksVersion, flipping, controller, pdf } = options;
+  const ahead = options.ahead ?? true;
   useEffect(() => {
-    if (s.w <= 0) return;
+    if (s.w <= 0 || !ahead) return;
     const running = flipping !== null;
     const large = largeFaces(latest.current.snap.current);
     const quick = running && large;
@@ -434,6 +440,7 @@ export function useTurnFaces(options: TurnFacesOptions): (dir: FlipDir) => FlipF
     s.h,
     s.dpr,
     flipping,
+    ahead,
     marksVersion,
     renderer,
     controller,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PaperPlace } from "./paper";
-import { clearRows, vignetteMatrix } from "./paper";
+import { clearRows, opaqueRgb, vignetteFactors, vignetteMatrix } from "./paper";
 
 /** Whether a canvas pixel's centre lies where the vignette is still clear. */
 const clearAt = (p: PaperPlace, dw: number, dh: number, x: number, y: number) => {
@@ -64,5 +64,55 @@ describe("the paper's vignette in a page's canvas", () => {
     // A canvas far wider than its box's ellipse.
     const p = { x: -500, y: 0, width: 1500, height: 300, boxWidth: 300, boxHeight: 300 };
     expect(clearRows(p, 1500, 300)).toEqual([0, 0]);
+  });
+});
+
+describe("the paper multiplied onto a picture already drawn", () => {
+  // Laid over paper p at alpha 0.06, the vignette's rgb(120, 90, 50) makes p · 0.94 + c · 0.06.
+  it.each([
+    {
+      name: "the white paper",
+      paper: [251, 248, 241],
+      edge: "rgb(247,245,243)",
+    },
+    {
+      name: "the sepia paper",
+      paper: [244, 232, 207],
+      edge: "rgb(247,246,243)",
+    },
+    {
+      name: "the darkest paper, still lighter than the vignette",
+      paper: [214, 196, 160],
+      edge: "rgb(248,247,244)",
+    },
+  ])("scales $name by the vignette's factors, white where it is clear", ({ paper, edge }) => {
+    const stops = vignetteFactors(paper as [number, number, number])!;
+    expect(stops).toEqual([
+      [0.6, "rgb(255,255,255)"],
+      [1, edge],
+    ]);
+    // The product is the colour the vignette lays over the paper, within a level.
+    const factors = edge.match(/\d+/g)!.map((n) => Number(n) / 255);
+    paper.forEach((p, k) => {
+      const c = [120, 90, 50][k]!;
+      expect(Math.abs(p * factors[k]! - (p * 0.94 + c * 0.06))).toBeLessThan(1);
+    });
+  });
+
+  it.each([
+    { name: "darker than the vignette in one channel", paper: [200, 80, 200] },
+    { name: "black", paper: [0, 0, 0] },
+  ])("has no factors for a paper $name, which a multiply cannot lighten", ({ paper }) => {
+    expect(vignetteFactors(paper as [number, number, number])).toBeNull();
+  });
+
+  it.each([
+    ["#fbf8f1", [251, 248, 241]],
+    ["#F4E8CF", [244, 232, 207]],
+    ["rgba(0, 0, 0, 0.5)", null],
+    ["#fff", null],
+    [undefined, null],
+  ])("reads the canvas's spelling %s of an opaque colour", (normal, rgb) => {
+    expect(opaqueRgb(normal)).toEqual(rgb);
   });
 });

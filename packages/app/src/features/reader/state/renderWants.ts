@@ -90,6 +90,21 @@ export const allRendered = (
   });
 
 /**
+ * Every page of `pages` on screen whole in its view: its exact render cached, or drawn straight
+ * into the view's canvas.
+ */
+export const allShown = (
+  pages: readonly number[],
+  pdf: Pick<BookDocument, "knownSize">,
+  renderer: Pick<PageRenderer, "shows">,
+  g: WantGeometry,
+): boolean =>
+  pages.every((page) => {
+    const size = pdf.knownSize(page);
+    return size !== null && renderer.shows(page, renderWidth(size, g));
+  });
+
+/**
  * Small renders of the pages `ahead` that have no exact render in the cache yet, drawn only while
  * turns run; those of `back`, the spread the other way, drawn at rest right after the pages on
  * show, so that a turn back after a row soon has faces.
