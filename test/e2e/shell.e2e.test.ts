@@ -331,7 +331,16 @@ describe("the page's own files", () => {
     await expect
       .poll(async () => (await scripts()).some((s) => isWorker(s.name)), { timeout: 15_000 })
       .toBe(true);
-    const loaded = await scripts();
+    // The window loads more of its modules once it has started; all of them are in the cache
+    // only once the list has stopped growing.
+    await first.page.locator("section.empty-shelf").waitFor();
+    let loaded = await scripts();
+    for (let stable = 0; stable < 3;) {
+      await first.page.waitForTimeout(200);
+      const now = await scripts();
+      stable = now.length === loaded.length ? stable + 1 : 0;
+      loaded = now;
+    }
     expect(loaded.every((s) => s.bytes > 0)).toBe(true);
     await first.quit();
 
