@@ -2,8 +2,7 @@
 // user-data folder, headless, and attaches Playwright to the same browser.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -26,16 +25,22 @@ export interface RunningApp {
   quit(): Promise<number | null>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+/**
+ * The DevTools port Chromium chose for itself (asked for port 0), read from the file it writes
+ * into its profile. A port picked free beforehand could be taken meanwhile, even by the
+ * application's own server, which would then answer the connection with 403.
+ */
+async function devtoolsPort(userData: string, deadline: number, run: { stderr(): string }) {
+  const file = activePortFile(userData);
+  for (;;) {
+    const port = Number(existsSync(file) ? readFileSync(file, "utf8").split("\n")[0] : NaN);
+    if (port > 0) return port;
+    if (Date.now() > deadline) throw new Error(`no DevTools port:\n${run.stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
+
+const activePortFile = (userData: string) => path.join(userData, "chromium", "DevToolsActivePort");
 
 export function newUserData(): string {
   return mkdtempSync(path.join(tmpdir(), "tessavo-e2e-"));
@@ -68,7 +73,7 @@ export function runBackEnd(userData: string, env: NodeJS.ProcessEnv = {}, port?:
       VIRELHA_UPDATE_MANIFEST: "https://127.0.0.1:9/latest.json",
       // Nor may the catalog's covers of the starter shelf reach the catalog's site.
       VIRELHA_CATALOG_ROOT: "https://127.0.0.1:9",
-      ...(port ? { VIRELHA_E2E_DEVTOOLS_PORT: String(port) } : {}),
+      ...(port === undefined ? {} : { VIRELHA_E2E_DEVTOOLS_PORT: String(port) }),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -98,9 +103,11 @@ export async function launchApp(
   options: { userData?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunningApp> {
   const userData = options.userData ?? newUserData();
-  const port = await freePort();
-  const run = runBackEnd(userData, options.env, port);
+  // A later launch's profile still holds the port of the one before.
+  rmSync(activePortFile(userData), { force: true });
+  const run = runBackEnd(userData, options.env, 0);
   const deadline = Date.now() + 20_000;
+  const port = await devtoolsPort(userData, deadline, run);
   const browser = await connect(port, deadline);
   let page: Page | undefined;
   while (!page) {
