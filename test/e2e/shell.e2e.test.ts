@@ -341,7 +341,9 @@ describe("the page's own files", () => {
       stable = now.length === loaded.length ? stable + 1 : 0;
       loaded = now;
     }
-    expect(loaded.every((s) => s.bytes > 0)).toBe(true);
+    // Each crossed the network once; a module asked for again comes from the page's memory.
+    const fetched = new Set(loaded.filter((s) => s.bytes > 0).map((s) => s.name));
+    expect(loaded.filter((s) => !fetched.has(s.name))).toEqual([]);
     await first.quit();
 
     const again = await launchApp({ userData: first.userData });

@@ -33,6 +33,7 @@ describe("the window's server: what the window may keep", () => {
     page("assets/pdf.worker.min-Dx_3-9aQ.mjs", "self.x = 1");
     page("assets/notes.txt", "no hash in this name");
     page("pdfjs/cmaps/Adobe-Japan1-0.bcmap", "cmap");
+    page("pdfjs/5.6.205/standard_fonts/FoxitSerif.pfb", "font");
     mkdirSync(path.join(library, "books"));
     writeFileSync(path.join(library, "books", "livro.pdf"), "%PDF-1.4");
     await server.listen();
@@ -63,6 +64,7 @@ describe("the window's server: what the window may keep", () => {
     ["/index.html", "no-cache", "<!doctype html>"],
     ["/", "no-cache", "<!doctype html>"],
     ["/pdfjs/cmaps/Adobe-Japan1-0.bcmap", "no-cache", "cmap"],
+    ["/pdfjs/5.6.205/standard_fonts/FoxitSerif.pfb", IMMUTABLE, "font"],
   ])("%s: kept as %s, and answered 304 for its own validator only", async (url, cache, body) => {
     const first = await get(url);
     expect(first).toMatchObject({ status: 200, body });

@@ -41,11 +41,14 @@ const STATIC_TYPES: Record<string, string> = {
 };
 
 /**
- * The build names what it writes into assets/ by its content, so such an address never serves
- * other bytes: the window's cache keeps it for good, and its compiled code with it, from one
- * launch to the next. Every other file of the page is checked again on each load.
+ * The build names what it writes into assets/ by its content, and the PDF engine's data folder by
+ * the engine's version, so such an address never serves other bytes: the window's cache keeps it
+ * for good (and a script's compiled code with it) from one launch to the next, and the engine's
+ * worker reads its fonts from there without a request. Every other file of the page is checked
+ * again on each load.
  */
-const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z\d.]+$/i;
+const HASHED_ASSET =
+  /^\/assets\/[^/]+-[\w-]{8,}\.[a-z\d.]+$|^\/pdfjs\/\d+\.\d+\.\d+\/[\w.-]+\/[\w.-]+$/i;
 export const IMMUTABLE = "max-age=31536000, immutable";
 
 /** Answers a request and returns true, or returns false to have it refused. */

@@ -3,7 +3,7 @@
 // every document, warmed up on a tiny document while the window is idle, and the fixed way a
 // document is opened: a file that fits easily in memory is read in one request, a larger one by
 // byte ranges, never whole.
-import { GlobalWorkerOptions, PDFWorker, getDocument } from "pdfjs-dist";
+import { GlobalWorkerOptions, PDFWorker, getDocument, version } from "pdfjs-dist";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 // Built beside the page under a name made from its content, so the window's cache keeps the
 // worker's script from one launch to the next (though no code compiled from it: the worker
@@ -119,7 +119,8 @@ export function openPdf(url: string, data?: Uint8Array): PDFDocumentLoadingTask 
 }
 
 function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadingTask {
-  const base = assetBase!;
+  // The data files of this engine's version, which the window keeps without asking again.
+  const base = `${assetBase!}${version}/`;
   const task = getDocument({
     ...source,
     worker: worker!,
