@@ -182,16 +182,13 @@ export function Reader(props: ReaderProps) {
   const faces = useRef<(dir: FlipDir) => FlipFaces>(() => NO_FACES);
   const cropNow = useRef(crop);
   cropNow.current = crop;
+  /** The geometry the pages' renders are made at. */
+  const geometryOf = (s: ReaderSnapshot) => ({ w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current });
   /** Every page of spread `idx` has its exact render. */
   const spreadRendered = (s: ReaderSnapshot, idx: number) =>
     idx >= 0 &&
     idx < s.count &&
-    allRendered(visiblePages(spreadAt(idx, s.n, s.mode)), pdf, renderer, {
-      w: s.w,
-      h: s.h,
-      dpr: s.dpr,
-      crop: cropNow.current,
-    });
+    allRendered(visiblePages(spreadAt(idx, s.n, s.mode)), pdf, renderer, geometryOf(s));
   // As the book opens, the bars, tips and overlays wait for the opening pages' first frame: the
   // page comes first.
   const opened = useOpeningShown(
@@ -199,8 +196,7 @@ export function Reader(props: ReaderProps) {
     ready,
     () => {
       const s = snap.current;
-      const g = { w: s.w, h: s.h, dpr: s.dpr, crop: cropNow.current };
-      return allShown(visiblePages(spreadAt(s.idx, s.n, s.mode)), pdf, renderer, g);
+      return allShown(visiblePages(spreadAt(s.idx, s.n, s.mode)), pdf, renderer, geometryOf(s));
     },
     renderer,
   );
