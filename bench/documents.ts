@@ -146,6 +146,8 @@ interface LaunchRun {
    * it was drawn before the click, as the same book opened again is; the frame's raster counted.
    */
   clickPresented?: number;
+  /** `pdftoppm`'s time for the same page, median of runs just before and just after the launch. */
+  anchor?: number;
 }
 
 interface PressTimes {
@@ -268,8 +270,15 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
     const setUp = await launchApp({ userData });
     await importBooks(setUp.page, userData, { [LAUNCH_BOOK]: ["livro.pdf", pdf] });
     await setUp.quit();
+    // The machine's speed moves within seconds, so each launch also has an anchor of its own,
+    // taken just before it (once the page's width is known) and just after it.
+    let pageWidth: number | null = null;
+    const anchorRuns = (width: number | null) =>
+      width === null ? [] : [0, 1, 2].map(() => poppler(pdfFile, out, 1, width));
     const open = async (again: number[] | null) => {
+      const around = anchorRuns(pageWidth);
       const app = await launchApp({ userData });
+      let run: LaunchRun | undefined;
       try {
         await app.page.emulateMedia({ reducedMotion: "reduce" });
         const cdp = await app.page.context().newCDPSession(app.page);
@@ -277,7 +286,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         await app.page.evaluate(NAME_HELPER);
         const tracing = again && TRACE ? await startTrace(cdp, TRACE_CATEGORIES) : null;
         const opening = () => openBook(app.page, LAUNCH_BOOK);
-        const run = await opening();
+        run = await opening();
         if (tracing) printTrace(await tracing(), again?.length ?? 0);
         if (again) {
           // The same book again in that launch: the engine warm, the reading screen known.
@@ -291,10 +300,12 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
           againPresented.push(second.clickPresented ?? 0);
           if (second.fromPress !== undefined) againFromPress.push(second.fromPress);
         }
-        return run;
       } finally {
         await app.quit();
       }
+      pageWidth = run!.width;
+      around.push(...anchorRuns(pageWidth));
+      return { ...run!, anchor: median(around) };
     };
     const firstEver: Awaited<ReturnType<typeof open>>[] = [];
     for (let run = 0; run < FIRST_LAUNCHES; run++) {
@@ -317,6 +328,16 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         `the same book opened again in a later launch median ${median(again).toFixed(0)} ms ` +
         `(${(median(again) / anchor).toFixed(2)}x); ` +
         `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
+    );
+    const ownRatios = (runs: typeof later) => {
+      const ratios = runs.map((r) => r.ms / r.anchor!);
+      const within = ratios.filter((x) => x <= 1.5).length;
+      const each = runs.map((r, i) => `${ratios[i]!.toFixed(2)}x of ${r.anchor!.toFixed(0)}`);
+      return `median ${median(ratios).toFixed(2)}x, within 1.5x ${within} of ${runs.length} (${each.join(", ")})`;
+    };
+    console.log(
+      `each launch against pdftoppm just before and after it: first launch ever ` +
+        `${ownRatios(firstEver)}; later launches ${ownRatios(later)}`,
     );
     const pixel = (runs: typeof later) =>
       `median ${median(runs.map((r) => r.pixelMs)).toFixed(0)} ms (${runs.map((r) => r.pixelMs.toFixed(0)).join(", ")})`;
