@@ -111,11 +111,19 @@ export function openPdf(url: string, data?: Uint8Array): PDFDocumentLoadingTask 
   if (assetBase === null || worker === null) {
     throw new Error("O leitor de PDF não foi configurado");
   }
+  stopPdfWarmUp();
+  return load(data ? { data } : { url });
+}
+
+/**
+ * A book is being opened: the warm-up, begun or not, would only be in its way, as the worker
+ * serves documents in turn and the window draws the warm-up's page in pieces between frames.
+ * Called as the book's file starts to be read, not once it has been.
+ */
+export function stopPdfWarmUp(): void {
   warmUpWanted = false;
-  // The worker serves documents in turn: a book never waits behind the warm-up.
   warming?.destroy().catch(() => {});
   warming = null;
-  return load(data ? { data } : { url });
 }
 
 function load(source: { url: string } | { data: Uint8Array }): PDFDocumentLoadingTask {

@@ -650,13 +650,21 @@ describe("the engine's warm-up and its data files", () => {
 
   /**
    * Runs in the page: opens the book and draws its first page 300 pixels wide; `start` starts the
-   * engine just before, in the same task.
+   * engine just before, in the same task; `size`, the file's size, has it read in one request.
    */
-  const drawFirstPage = async ({ address, start }: { address: string; start: boolean }) => {
+  const drawFirstPage = async ({
+    address,
+    start,
+    size,
+  }: {
+    address: string;
+    start: boolean;
+    size?: number;
+  }) => {
     const { configurePdfEngine } = await load("pdf/engine");
     if (start) configurePdfEngine(new URL("pdfjs/", location.href).href);
     const { PdfBook } = await load("pdf/pdfBook");
-    const pdf = await PdfBook.open(address);
+    const pdf = await PdfBook.open(address, size);
     const canvas: HTMLCanvasElement = await pdf.renderPage(0, 300).promise;
     const width = canvas.width;
     canvas.width = 0;
@@ -780,12 +788,23 @@ describe("the engine's warm-up and its data files", () => {
     expect(next).toBe("abriu 3");
   });
 
-  it("gives way to a book opened as the engine starts", async () => {
+  it.each([
+    ["read by ranges", false],
+    // The window is idle while the file comes; the book's opening began before that.
+    ["read whole, its file slow to come", true],
+  ])("gives way to a book opened as the engine starts (%s)", async (_, whole) => {
     await harness.fresh();
     const fonts = watchFonts();
+    if (whole) {
+      await harness.page.route("**/amostra.pdf", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      });
+    }
     const painted = await harness.page.evaluate(drawFirstPage, {
       address: url.sample,
       start: true,
+      size: whole ? samplePdf().byteLength : undefined,
     });
     await warmedUp();
     expect(painted).toBe(300);

@@ -4,7 +4,7 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask as EngineRenderTask } f
 import { fitCanvas } from "../book/canvasLimits";
 import type { BookDocument, PageSize, RenderOptions, RenderTask, TextItem } from "../book/document";
 import { CancelledError, DocumentClosedError } from "../book/document";
-import { WHOLE_FILE_LIMIT, openPdf, readWhole } from "./engine";
+import { WHOLE_FILE_LIMIT, openPdf, readWhole, stopPdfWarmUp } from "./engine";
 
 /**
  * The engine keeps a drawn page's decoded pictures and drawing commands until told to let them
@@ -80,6 +80,7 @@ export class PdfBook implements BookDocument {
 
   /** `fileSize`, when known, lets a small file be read in one request. */
   static async open(url: string, fileSize?: number): Promise<PdfBook> {
+    stopPdfWarmUp();
     const whole =
       fileSize !== undefined && fileSize <= WHOLE_FILE_LIMIT ? await readWhole(url) : null;
     // Learnt before the engine takes the bytes over to its worker.
