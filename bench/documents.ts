@@ -146,8 +146,6 @@ interface LaunchRun {
    * it was drawn before the click, as the same book opened again is; the frame's raster counted.
    */
   clickPresented?: number;
-  /** `pdftoppm`'s time for the same page, median of runs just before and just after the launch. */
-  anchor?: number;
 }
 
 interface PressTimes {
@@ -305,6 +303,7 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
       }
       pageWidth = run!.width;
       around.push(...anchorRuns(pageWidth));
+      // `pdftoppm`'s time for the same page, median of its runs just before and just after.
       return { ...run!, anchor: median(around) };
     };
     const firstEver: Awaited<ReturnType<typeof open>>[] = [];
@@ -330,9 +329,9 @@ async function launches(pdf: Uint8Array, pdfFile: string, out: string) {
         `anchor pdftoppm first page at ${width} px ${anchor.toFixed(0)} ms`,
     );
     const ownRatios = (runs: typeof later) => {
-      const ratios = runs.map((r) => r.ms / r.anchor!);
+      const ratios = runs.map((r) => r.ms / r.anchor);
       const within = ratios.filter((x) => x <= 1.5).length;
-      const each = runs.map((r, i) => `${ratios[i]!.toFixed(2)}x of ${r.anchor!.toFixed(0)}`);
+      const each = runs.map((r, i) => `${ratios[i]!.toFixed(2)}x of ${r.anchor.toFixed(0)}`);
       return `median ${median(ratios).toFixed(2)}x, within 1.5x ${within} of ${runs.length} (${each.join(", ")})`;
     };
     console.log(
